@@ -1,0 +1,45 @@
+/** Shared helpers of the benchmarks: medians of repeated timings and the figure lines that run.mjs prints. */
+
+export function time(fn: () => unknown): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function gc(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/**
+ * Runs each task `rounds` times, interleaved so that all see the same machine state, each from a collected heap
+ * (when gc is exposed) so that none pays for the garbage of another; medians in ms.
+ */
+export function interleaved(rounds: number, tasks: Array<() => unknown>): number[] {
+  const samples = tasks.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    tasks.forEach((task, i) => {
+      gc();
+      samples[i].push(time(task));
+    });
+  }
+  return samples.map(median);
+}
+
+export function hasGc(): boolean {
+  return typeof (globalThis as { gc?: unknown }).gc === 'function';
+}
+
+/** "<figure>: <value> (goal <goal>) met|missed" */
+export function figure(name: string, value: number, goal: string, met: boolean, digits = 3): void {
+  console.log(`${name}: ${value.toFixed(digits)} (goal ${goal}) ${met ? 'met' : 'missed'}`);
+}
+
+export function note(text: string): void {
+  console.log(`  ${text}`);
+}

@@ -1,0 +1,308 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countryAt } from '../src/platform/maps/countryShapes.ts';
+import { pointCount } from './ocm/generator.ts';
+import { CONNECTION_TYPES, STATUS_TYPES } from './ocm/referenceData.ts';
+import { buildSite } from './server.ts';
+import { tempDataDir, testSite, type TestSite } from './testKit.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are checked member by member below */
+type Poi = Record<string, any>;
+
+let site: TestSite;
+
+beforeAll(async () => {
+  site = await testSite();
+});
+afterAll(() => site.remove());
+
+async function points(query: string, prefix = '/ocm/v2/poi/'): Promise<Poi[]> {
+  const reply = await site.app.inject({ method: 'GET', url: `${prefix}?${query}` });
+  expect(reply.statusCode).toBe(200);
+  expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  return reply.json();
+}
+
+/** Member order of a real verbose reply item, its AddressInfo and a connection (from a recorded reply). */
+const REAL_ORDER = {
+  item: [
+    'DataProvider',
+    'OperatorInfo',
+    'UsageType',
+    'StatusType',
+    'SubmissionStatus',
+    'UserComments',
+    'PercentageSimilarity',
+    'MediaItems',
+    'IsRecentlyVerified',
+    'DateLastVerified',
+    'ID',
+    'UUID',
+    'ParentChargePointID',
+    'DataProviderID',
+    'DataProvidersReference',
+    'OperatorID',
+    'OperatorsReference',
+    'UsageTypeID',
+    'UsageCost',
+    'AddressInfo',
+    'Connections',
+    'NumberOfPoints',
+    'GeneralComments',
+    'DatePlanned',
+    'DateLastConfirmed',
+    'StatusTypeID',
+    'DateLastStatusUpdate',
+    'MetadataValues',
+    'DataQualityLevel',
+    'DateCreated',
+    'SubmissionStatusTypeID',
+  ],
+  address: [
+    'ID',
+    'Title',
+    'AddressLine1',
+    'AddressLine2',
+    'Town',
+    'StateOrProvince',
+    'Postcode',
+    'CountryID',
+    'Country',
+    'Latitude',
+    'Longitude',
+    'ContactTelephone1',
+    'ContactTelephone2',
+    'ContactEmail',
+    'AccessComments',
+    'RelatedURL',
+    'Distance',
+    'DistanceUnit',
+  ],
+  connection: [
+    'ID',
+    'ConnectionTypeID',
+    'ConnectionType',
+    'Reference',
+    'StatusTypeID',
+    'StatusType',
+    'LevelID',
+    'Level',
+    'Amps',
+    'Voltage',
+    'PowerKW',
+    'CurrentTypeID',
+    'CurrentType',
+    'Quantity',
+    'Comments',
+  ],
+};
+
+function hasNull(value: unknown): boolean {
+  if (value === null) return true;
+  if (Array.isArray(value)) return value.some(hasNull);
+  if (value && typeof value === 'object') return Object.values(value).some(hasNull);
+  return false;
+}
+
+/** The keys appear in the real order, with any of them left out. */
+function inRealOrder(keys: string[], order: string[]): boolean {
+  const positions = keys.map((k) => order.indexOf(k));
+  return positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]));
+}
+
+describe('generated points', () => {
+  it.each([
+    ['verbose', 'verbose=true'],
+    ['not verbose', 'verbose=false'],
+  ])('have the real members in the real order (%s)', async (_case, flag) => {
+    for (const poi of await points(`output=json&${flag}&countrycode=DE&maxresults=200`)) {
+      expect(inRealOrder(Object.keys(poi), REAL_ORDER.item)).toBe(true);
+      expect(inRealOrder(Object.keys(poi.AddressInfo), REAL_ORDER.address)).toBe(true);
+      for (const c of poi.Connections) expect(inRealOrder(Object.keys(c), REAL_ORDER.connection)).toBe(true);
+    }
+  });
+
+  it('leave out every null member with verbose=false, and keep them otherwise', async () => {
+    const lean = await points('output=json&verbose=false&countrycode=GB&maxresults=300');
+    expect(lean.some(hasNull)).toBe(false);
+    const full = await points('output=json&countrycode=GB&maxresults=300');
+    expect(full.every((p) => 'GeneralComments' in p && 'AddressLine2' in p.AddressInfo)).toBe(true);
+    expect(full.some(hasNull)).toBe(true);
+    // Apart from the nulls, both forms hold the same data.
+    expect(JSON.parse(JSON.stringify(full, (_k, v) => (v === null ? undefined : v)))).toEqual(lean);
+  });
+
+  it.each([
+    ['missing', '', 100],
+    ['empty', '&maxresults=', 100],
+    ['5', '&maxresults=5', 5],
+    ['0', '&maxresults=0', 0],
+    ['2500', '&maxresults=2500', 2500],
+  ])('honour maxresults when %s', async (_case, param, count) => {
+    expect(await points(`output=json&verbose=false&countrycode=FR${param}`)).toHaveLength(count);
+  });
+
+  it('stop at the number the country has', async () => {
+    const all = await points('verbose=false&countrycode=VA&maxresults=100000');
+    expect(all).toHaveLength(pointCount('VA'));
+  });
+
+  it('are the same for the same request, whatever the letter case of the code, and a smaller maxresults gives a prefix', async () => {
+    const a = await points('verbose=false&countrycode=nl&maxresults=300');
+    const b = await points('verbose=false&countrycode=NL&maxresults=300', '/ocm/v3/poi');
+    expect(b).toEqual(a);
+    expect(await points('verbose=false&countrycode=Nl&maxresults=40')).toEqual(a.slice(0, 40));
+    expect(new Set(a.map((p) => p.ID)).size).toBe(a.length);
+  });
+
+  it.each(['US', 'DE', 'GB', 'ZA', 'JP', 'CH', 'NZ', 'LU', 'CL', 'RU'])('lie on the land of %s', async (code) => {
+    for (const poi of await points(`verbose=false&countrycode=${code}&maxresults=150`)) {
+      const { Latitude, Longitude, Country } = poi.AddressInfo;
+      expect(Country.ISOCode).toBe(code);
+      expect(countryAt(Latitude, Longitude)).toBe(code);
+    }
+  });
+
+  it('mix all countries when countrycode is empty or missing', async () => {
+    for (const query of ['verbose=false&countrycode=&maxresults=400', 'verbose=false&maxresults=400']) {
+      const codes = new Set((await points(query)).map((p) => p.AddressInfo.Country.ISOCode));
+      expect(codes.size).toBeGreaterThan(10);
+      expect(codes).toContain('US');
+    }
+  });
+
+  it('take a list of countries', async () => {
+    const codes = new Set(
+      (await points('verbose=false&countrycode=gb,IE&maxresults=500')).map((p) => p.AddressInfo.Country.ISOCode),
+    );
+    expect([...codes].sort()).toEqual(['GB', 'IE']);
+  });
+
+  it.each(['ZZ', 'GI'])('are none for %s, a code without land in the shapes', async (code) => {
+    expect(await points(`verbose=false&countrycode=${code}`)).toEqual([]);
+  });
+
+  it('number in the tens of thousands for large markets and in the hundreds or fewer for small countries', () => {
+    for (const code of ['US', 'DE', 'GB']) expect(pointCount(code)).toBeGreaterThan(20000);
+    for (const code of ['LU', 'MT', 'BW', 'IS']) expect(pointCount(code)).toBeLessThan(1000);
+    for (const code of ['BW', 'FJ', 'VA']) expect(pointCount(code)).toBeGreaterThan(0);
+  });
+
+  describe('have the variety of real data', () => {
+    let sample: Poi[];
+    beforeAll(async () => {
+      sample = await points('verbose=false&countrycode=US&maxresults=6000');
+    });
+    const titles = new Set(CONNECTION_TYPES.map((t) => t.Title));
+
+    it.each([
+      ['without OperatorInfo', (p: Poi) => !p.OperatorInfo],
+      ['without UsageType', (p: Poi) => !p.UsageType],
+      ['without StatusType', (p: Poi) => !p.StatusType],
+      ['without a cost', (p: Poi) => p.UsageCost === undefined],
+      ['free', (p: Poi) => /^free/i.test(p.UsageCost ?? '')],
+      ['priced', (p: Poi) => /\$\d/.test(p.UsageCost ?? '')],
+      ['public', (p: Poi) => p.UsageType?.Title?.startsWith('Public')],
+      ['private', (p: Poi) => p.UsageType?.Title?.startsWith('Private')],
+      ['with a title ending in a blank', (p: Poi) => p.AddressInfo.Title.endsWith(' ')],
+      ['with several connections', (p: Poi) => p.Connections.length > 1],
+      ['with a connection without PowerKW', (p: Poi) => p.Connections.some((c: Poi) => c.PowerKW === undefined)],
+      ['with a connection without a level', (p: Poi) => p.Connections.some((c: Poi) => !c.Level)],
+      ['fast', (p: Poi) => p.Connections.some((c: Poi) => c.Level?.IsFastChargeCapable)],
+    ])('some points are %s', (_case, test) => {
+      expect(sample.some(test)).toBe(true);
+      expect(sample.every(test)).toBe(false);
+    });
+
+    it('use every status title and only real connection titles', () => {
+      const statuses = new Set(sample.map((p) => p.StatusType?.Title).filter(Boolean));
+      expect([...statuses].sort()).toEqual(STATUS_TYPES.map((s) => s.Title).sort());
+      for (const p of sample) for (const c of p.Connections) expect(titles).toContain(c.ConnectionType.Title);
+    });
+
+    it('give levels that fit the power', () => {
+      for (const p of sample) {
+        for (const c of p.Connections) {
+          if (c.PowerKW === undefined || !c.Level) continue;
+          expect(c.Level.IsFastChargeCapable).toBe(c.PowerKW >= 40);
+          expect(c.LevelID).toBe(c.Level.ID);
+        }
+      }
+    });
+
+    it('carry dates that are real calendar dates', () => {
+      for (const p of sample.slice(0, 500)) {
+        for (const d of [p.DateCreated, p.DateLastStatusUpdate]) {
+          expect(new Date(d).toISOString().replace('.000Z', 'Z')).toBe(d);
+        }
+        expect(p.DateLastStatusUpdate >= p.DateCreated).toBe(true);
+      }
+    });
+  });
+});
+
+describe('query refusals', () => {
+  it.each([
+    ['output=xml', 'output=xml'],
+    ['a country code of three letters', 'countrycode=GBR'],
+    ['a path in the country code', 'countrycode=../../etc'],
+    ['SQL in the country code', "countrycode=GB'%20OR%201=1--"],
+    ['a negative maxresults', 'maxresults=-1'],
+    ['maxresults that is not a number', 'maxresults=ten'],
+    ['maxresults given twice', 'maxresults=1&maxresults=2'],
+    ['verbose that is not a flag', 'verbose=maybe'],
+  ])('answer 400 JSON for %s', async (_case, query) => {
+    const reply = await site.app.inject({ method: 'GET', url: `/ocm/v2/poi/?${query}` });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ status: 400, error: 'invalid_parameter', message: expect.any(String) });
+  });
+
+  it('answers 404 JSON for an unknown path of the service', async () => {
+    const reply = await site.app.inject({ method: 'GET', url: '/ocm/v2/referencedata/' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ status: 404 });
+  });
+});
+
+describe('recorded replies', () => {
+  const RECORDED = [
+    { ID: 1, AddressInfo: { Title: 'One', Latitude: -33.9, Longitude: 18.4, AddressLine2: null }, Connections: [] },
+    { ID: 2, AddressInfo: { Title: 'Two', Latitude: -26.2, Longitude: 28.0 }, Connections: [] },
+    { ID: 3, AddressInfo: { Title: 'Three', Latitude: -29.8, Longitude: 31.0 }, Connections: [] },
+  ];
+
+  it('serves the files of the folder instead of generated points', async () => {
+    const folder = tempDataDir();
+    fs.writeFileSync(path.join(folder, 'ZA.json'), JSON.stringify(RECORDED));
+    fs.writeFileSync(path.join(folder, 'notes.txt'), 'not a reply');
+    const recorded = await testSite({ ocmData: folder });
+    try {
+      const get = async (query: string) =>
+        (await recorded.app.inject({ method: 'GET', url: `/ocm/v2/poi/?${query}` })).json();
+      expect((await get('countrycode=za&maxresults=2')).map((p: Poi) => p.ID)).toEqual([1, 2]);
+      expect(await get('countrycode=ZA&verbose=true')).toEqual(RECORDED);
+      expect((await get('countrycode=ZA&verbose=false'))[0].AddressInfo).not.toHaveProperty('AddressLine2');
+      expect(await get('countrycode=GB')).toEqual([]);
+      expect(await get('')).toHaveLength(3);
+    } finally {
+      await recorded.remove();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['is not JSON', '[{"ID": 1},'],
+    ['is not an array of points', '{"ID": 1}'],
+  ])('refuse to start when a file %s', async (_case, text) => {
+    const folder = tempDataDir();
+    fs.writeFileSync(path.join(folder, 'GB.json'), text);
+    const dataDir = tempDataDir();
+    try {
+      await expect(buildSite({ dataDir, ocmData: folder, quiet: true, env: {} })).rejects.toThrow(/GB\.json/);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

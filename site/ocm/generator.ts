@@ -1,0 +1,467 @@
+import { countrySampler, type CountrySampler } from '../../src/platform/maps/countryShapes.ts';
+import { Rng, WeightedTable } from './random.ts';
+import {
+  ACCESS_COMMENTS,
+  CONNECTION_MIX,
+  COST_TEXTS,
+  FREE_TEXTS,
+  GENERAL_COMMENTS,
+  NAME_STARTS,
+  PLACES,
+  POINT_COUNTS,
+  SUPPLY,
+  TESLA_TYPES,
+  countFromArea,
+  localForms,
+  type LocalForms,
+  type Supply,
+} from './profiles.ts';
+import {
+  CONNECTION_TYPES,
+  COUNTRIES,
+  CURRENT_TYPES,
+  DATA_PROVIDERS,
+  LEVELS,
+  OPERATORS,
+  OPERATORS_BY_REGION,
+  STATUS_TYPES,
+  SUBMISSION_STATUS_TYPES,
+  USAGE_TYPES,
+  type CountryRef,
+} from './referenceData.ts';
+
+/*
+ * Generated points of interest in the shape of the charging-point service's replies. Each country has its own
+ * seeded stream, so a request always gives the same points, and a smaller `maxresults` gives the first points of a
+ * larger one. Positions come from the country's Natural Earth land shapes (the same the app uses), three in four
+ * of them clustered round generated towns.
+ */
+
+export type Poi = Record<string, unknown>;
+
+export interface PoiQuery {
+  /** Upper-case alpha-2 codes; null: every country. */
+  countries: string[] | null;
+  maxResults: number;
+  /** False leaves out every null member, as the service's verbose=false does. */
+  verbose: boolean;
+}
+
+const byId = <T extends { ID: number }>(list: T[]) => new Map(list.map((item) => [item.ID, item]));
+const CONNECTION_TYPE = byId(CONNECTION_TYPES);
+const LEVEL = byId(LEVELS);
+const CURRENT = byId(CURRENT_TYPES);
+const STATUS = byId(STATUS_TYPES);
+const USAGE = byId(USAGE_TYPES);
+const SUBMISSION = byId(SUBMISSION_STATUS_TYPES);
+const PROVIDER = byId(DATA_PROVIDERS);
+const OPERATOR = byId(OPERATORS);
+const COUNTRY = new Map(COUNTRIES.map((c) => [c.ISOCode, c]));
+
+/** Usage and status type IDs by how often the registry shows them; null: the point has none. */
+// prettier-ignore
+const USAGE_MIX = new WeightedTable<number | null>([
+  [1, 40], [4, 15], [5, 15], [7, 3], [6, 7], [2, 5], [3, 3], [0, 7], [null, 5],
+]);
+// prettier-ignore
+const STATUS_MIX = new WeightedTable<number | null>([
+  [50, 68], [0, 5], [10, 4], [20, 2], [30, 4], [75, 3], [100, 3], [150, 3], [200, 1], [210, 0.5], [null, 7],
+]);
+
+const EPOCH_START = Date.UTC(2011, 0, 1);
+const EPOCH_END = Date.UTC(2025, 8, 30);
+
+/** Null members dropped recursively; reference objects are shared, so their trimmed copies are made once. */
+const trimmedRefs = new WeakMap<object, object>();
+function trimmed<T extends object>(obj: T): T {
+  let copy = trimmedRefs.get(obj);
+  if (!copy) {
+    copy = withoutNulls(obj) as object;
+    trimmedRefs.set(obj, copy);
+  }
+  return copy as T;
+}
+
+export function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== null && v !== undefined) out[k] = withoutNulls(v);
+    return out;
+  }
+  return value;
+}
+
+/** Builds an object member by member in the reply's order, leaving nulls out when not verbose. */
+class Builder {
+  constructor(private readonly verbose: boolean) {}
+
+  /** Sets one member; members are set in the order of a real reply. */
+  put(target: Poi, key: string, value: unknown): void {
+    if (value !== null && value !== undefined) target[key] = value;
+    else if (this.verbose) target[key] = null;
+  }
+
+  ref<T extends object>(obj: T | undefined | null): T | null {
+    if (!obj) return null;
+    return this.verbose ? obj : trimmed(obj);
+  }
+}
+
+interface Hub {
+  lat: number;
+  lng: number;
+  town: string;
+  region: string | null;
+  spread: number;
+}
+
+interface CountryPlan {
+  code: string;
+  ref: CountryRef;
+  sampler: CountrySampler;
+  count: number;
+  hubs: Hub[];
+  hubTable: WeightedTable<number>;
+  connections: WeightedTable<number>;
+  operators: WeightedTable<number>;
+  forms: LocalForms;
+  provider: number;
+}
+
+const plans = new Map<string, CountryPlan | null>();
+
+/** How many points the service holds for the country (0 for a code it does not know or without land shape). */
+export function pointCount(code: string): number {
+  return plan(code)?.count ?? 0;
+}
+
+function plan(code: string): CountryPlan | null {
+  if (plans.has(code)) return plans.get(code) ?? null;
+  const ref = COUNTRY.get(code);
+  const sampler = ref ? countrySampler(code) : null;
+  let result: CountryPlan | null = null;
+  if (ref && sampler) {
+    const forms = localForms(code);
+    const rng = new Rng(`hubs:${code}`);
+    const count = POINT_COUNTS[code] ?? countFromArea(sampler.areaKm2);
+    const hubCount = Math.max(3, Math.min(80, Math.round(Math.sqrt(count) / 2)));
+    const hubs: Hub[] = [];
+    for (let i = 0; i < hubCount; i++) {
+      const at = sampler.randomPoint(rng.next);
+      hubs.push({
+        ...at,
+        town: townName(rng, forms),
+        region: rng.chance(0.75) ? regionName(rng, forms) : null,
+        spread: 0.02 + 0.12 * rng.next() * (i < 3 ? 2 : 1),
+      });
+    }
+    const continent = ref.ContinentCode ?? '*';
+    const mix = CONNECTION_MIX[code] ?? CONNECTION_MIX[continent] ?? CONNECTION_MIX['*'];
+    result = {
+      code,
+      ref,
+      sampler,
+      count,
+      hubs,
+      // A few big towns hold most points, as in the real registry.
+      hubTable: new WeightedTable(hubs.map((_, i) => [i, 1 / (i + 1)] as const)),
+      connections: new WeightedTable(mix),
+      operators: operatorTable(code, continent),
+      forms,
+      provider: code === 'US' ? 2 : code === 'GB' ? 18 : 1,
+    };
+  }
+  plans.set(code, result);
+  return result;
+}
+
+function operatorTable(code: string, continent: string): WeightedTable<number> {
+  const own = OPERATORS_BY_REGION[code] ?? [];
+  const regional = continent === 'EU' || continent === 'NA' ? (OPERATORS_BY_REGION[continent] ?? []) : [];
+  const entries: [number, number][] = [
+    [1, 10],
+    [45, 7],
+  ];
+  own.forEach((id, i) => entries.push([id, 30 / (i + 1)]));
+  regional.forEach((id, i) => entries.push([id, (own.length ? 8 : 25) / (i + 1)]));
+  return new WeightedTable(entries.filter(([id]) => OPERATOR.has(id)));
+}
+
+function townName(rng: Rng, forms: LocalForms): string {
+  return rng.pick(NAME_STARTS) + rng.pick(forms.townEndings);
+}
+
+function regionName(rng: Rng, forms: LocalForms): string {
+  return (
+    rng.pick(NAME_STARTS) + rng.pick(['mere', 'vale', 'land', 'wold', 'moor', 'ridge']) + rng.pick(forms.regionEndings)
+  );
+}
+
+function pattern(rng: Rng, template: string): string {
+  let out = '';
+  for (const ch of template) {
+    if (ch === '9') out += String(rng.int(0, 9));
+    else if (ch === 'A') out += String.fromCharCode(65 + rng.int(0, 25));
+    else out += ch;
+  }
+  return out;
+}
+
+function streetLine(rng: Rng, forms: LocalForms): string {
+  const name = rng.pick(NAME_STARTS) + rng.pick(['', 'wood', 'field', 'brook', 'ley', 'den']);
+  const type = rng.pick(forms.streetTypes);
+  const number = rng.int(1, 480);
+  switch (forms.street) {
+    case 'joined':
+      return `${name}${type} ${number}`;
+    case 'latin':
+      return `${type} ${name}, ${number}`;
+    case 'french':
+      return `${number} ${type} ${name}`;
+    default:
+      return `${number} ${name} ${type}`;
+  }
+}
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "2020-06-25T10:00:00Z" to the minute; by day arithmetic, since Date formatting dominated the run time. */
+function isoMinute(ms: number): string {
+  const minutes = Math.floor(ms / 60000);
+  const days = Math.floor(minutes / 1440);
+  const inDay = minutes - days * 1440;
+  // Civil date from days since 1970-01-01 (H. Hinnant's algorithm).
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  return `${year}-${pad2(month)}-${pad2(day)}T${pad2(Math.floor(inDay / 60))}:${pad2(inDay % 60)}:00Z`;
+}
+
+function uuid(rng: Rng): string {
+  const h = rng.hex(32).toUpperCase();
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${'89AB'[rng.int(0, 3)]}${h.slice(17, 20)}-${h.slice(20)}`;
+}
+
+const SUPPLY_TABLES = new Map<number, WeightedTable<Supply>>();
+function drawSupply(rng: Rng, typeId: number): Supply {
+  let table = SUPPLY_TABLES.get(typeId);
+  if (!table) {
+    table = new WeightedTable((SUPPLY[typeId] ?? SUPPLY[0]).map((s) => [s, s[4]] as const));
+    SUPPLY_TABLES.set(typeId, table);
+  }
+  return table.draw(rng);
+}
+
+function levelFor(power: number | null, current: number): number {
+  if (power === null) return current === 30 ? 3 : 2;
+  if (power < 2) return 1;
+  return power >= 40 ? 3 : 2;
+}
+
+class PointStream {
+  private readonly rng: Rng;
+  private index = 0;
+
+  constructor(
+    private readonly p: CountryPlan,
+    private readonly b: Builder,
+  ) {
+    this.rng = new Rng(`points:${p.code}`);
+  }
+
+  get remaining(): number {
+    return this.p.count - this.index;
+  }
+
+  next(): Poi {
+    const { p, b, rng } = this;
+    const i = this.index++;
+    const id = p.ref.ID * 1_000_000 + i + 1;
+
+    // Position: most points cluster round towns, the rest spread over the land.
+    let at: { lat: number; lng: number } | null = null;
+    let hub: Hub | null = null;
+    if (rng.chance(0.75)) {
+      hub = p.hubs[p.hubTable.draw(rng)];
+      for (let attempt = 0; attempt < 6 && !at; attempt++) {
+        const lat = hub.lat + rng.gaussian() * hub.spread;
+        const lng = hub.lng + (rng.gaussian() * hub.spread) / Math.max(0.2, Math.cos((hub.lat * Math.PI) / 180));
+        if (p.sampler.contains(lat, lng)) at = { lat, lng };
+      }
+    }
+    if (!at) {
+      at = p.sampler.randomPoint(rng.next);
+      hub = null;
+    }
+    const town = hub ? hub.town : townName(rng, p.forms);
+    const region = hub ? hub.region : rng.chance(0.5) ? regionName(rng, p.forms) : null;
+
+    // Connections first: the operator and the title depend on them.
+    const connectionCount = rng.pick([1, 1, 1, 1, 2, 2, 2, 3, 3, 4]);
+    const typeIds: number[] = [];
+    for (let c = 0; c < connectionCount; c++) typeIds.push(p.connections.draw(rng));
+    const tesla = typeIds.some((t) => TESLA_TYPES.has(t));
+
+    const statusId = STATUS_MIX.draw(rng);
+    const usageId = USAGE_MIX.draw(rng);
+    let operatorId: number | null = null;
+    if (tesla && rng.chance(0.75)) operatorId = rng.chance(0.8) ? 23 : 3534;
+    else if (!rng.chance(0.07)) operatorId = p.operators.draw(rng);
+    const operator = operatorId === null ? undefined : OPERATOR.get(operatorId);
+
+    const connections = typeIds.map((typeId, c) => this.connection(id * 10 + c, typeId, statusId));
+    const quantities = connections.map((c) => c.Quantity as number | undefined);
+    const numberOfPoints =
+      rng.chance(0.7) && quantities.every((q) => typeof q === 'number')
+        ? quantities.reduce((s: number, q) => s + (q as number), 0)
+        : null;
+
+    const street = streetLine(rng, p.forms);
+    const place = rng.pick(PLACES);
+    let title: string;
+    const form = rng.int(0, 5);
+    if (tesla && operatorId === 23) title = `Tesla Supercharger ${town}`;
+    else if (form === 0) title = `${town} ${place}`;
+    else if (form === 1) title = `${street.replace(/^\d+\s+|,?\s+\d+$/g, '')} ${place}`;
+    else if (form === 2 && operator?.Title && !operator.Title.startsWith('(')) title = `${operator.Title} ${town}`;
+    else if (form === 3) title = `${place}, ${town}`;
+    else title = `${rng.pick(NAME_STARTS)}${rng.pick(['gate', 'field', 'wood', ' Park', ' Square'])} ${place}`;
+    // Real titles often end in a blank, as typed by contributors.
+    if (rng.chance(0.06)) title += ' ';
+
+    const created = EPOCH_START + rng.next() * (EPOCH_END - EPOCH_START - 86400000 * 30);
+    const updated = Math.min(EPOCH_END, created + rng.next() * 3 * 365 * 86400000);
+    const verified = rng.chance(0.6) ? updated : null;
+
+    let cost: string | null = null;
+    const costRoll = rng.next();
+    if (costRoll < 0.15) cost = rng.pick(FREE_TEXTS);
+    else if (costRoll < 0.62) cost = rng.pick(COST_TEXTS)(p.forms.currency);
+
+    const address: Poi = {};
+    b.put(address, 'ID', id + 500_000_000);
+    b.put(address, 'Title', title);
+    b.put(address, 'AddressLine1', street);
+    b.put(
+      address,
+      'AddressLine2',
+      rng.chance(0.12) ? rng.pick(['Car park level 2', 'Unit 4', 'Rear entrance', 'Bay 12-14']) : null,
+    );
+    b.put(address, 'Town', rng.chance(0.94) ? town : null);
+    b.put(address, 'StateOrProvince', region);
+    b.put(address, 'Postcode', rng.chance(0.85) ? pattern(rng, rng.pick(p.forms.postcode)) : null);
+    b.put(address, 'CountryID', p.ref.ID);
+    b.put(address, 'Country', b.ref(p.ref));
+    b.put(address, 'Latitude', Math.round(at.lat * 1e6) / 1e6);
+    b.put(address, 'Longitude', Math.round(at.lng * 1e6) / 1e6);
+    b.put(address, 'ContactTelephone1', rng.chance(0.2) ? pattern(rng, rng.pick(p.forms.phone)) : null);
+    b.put(address, 'ContactTelephone2', null);
+    b.put(
+      address,
+      'ContactEmail',
+      rng.chance(0.08) ? `info@${town.toLowerCase().replace(/[^a-z]/g, '')}.example` : null,
+    );
+    b.put(address, 'AccessComments', rng.chance(0.4) ? rng.pick(ACCESS_COMMENTS) : null);
+    b.put(address, 'RelatedURL', rng.chance(0.1) ? (operator?.WebsiteURL ?? null) : null);
+    b.put(address, 'Distance', null);
+    b.put(address, 'DistanceUnit', 0);
+
+    const submission = p.provider === 1 ? 200 : 100;
+    const poi: Poi = {};
+    b.put(poi, 'DataProvider', b.ref(PROVIDER.get(p.provider)));
+    b.put(poi, 'OperatorInfo', b.ref(operator));
+    b.put(poi, 'UsageType', b.ref(usageId === null ? undefined : USAGE.get(usageId)));
+    b.put(poi, 'StatusType', b.ref(statusId === null ? undefined : STATUS.get(statusId)));
+    b.put(poi, 'SubmissionStatus', b.ref(SUBMISSION.get(submission)));
+    b.put(poi, 'UserComments', null);
+    b.put(poi, 'PercentageSimilarity', null);
+    b.put(poi, 'MediaItems', null);
+    b.put(poi, 'IsRecentlyVerified', verified !== null && verified > EPOCH_END - 90 * 86400000);
+    b.put(poi, 'DateLastVerified', verified === null ? null : isoMinute(verified));
+    b.put(poi, 'ID', id);
+    b.put(poi, 'UUID', uuid(rng));
+    b.put(poi, 'ParentChargePointID', null);
+    b.put(poi, 'DataProviderID', p.provider);
+    b.put(poi, 'DataProvidersReference', p.provider === 1 ? null : String(rng.int(10000, 999999)));
+    b.put(poi, 'OperatorID', operatorId);
+    b.put(poi, 'OperatorsReference', null);
+    b.put(poi, 'UsageTypeID', usageId);
+    b.put(poi, 'UsageCost', cost);
+    b.put(poi, 'AddressInfo', address);
+    b.put(poi, 'Connections', connections);
+    b.put(poi, 'NumberOfPoints', numberOfPoints);
+    b.put(poi, 'GeneralComments', rng.chance(0.3) ? rng.pick(GENERAL_COMMENTS) : null);
+    b.put(poi, 'DatePlanned', statusId === 150 ? isoMinute(updated + 180 * 86400000) : null);
+    b.put(poi, 'DateLastConfirmed', null);
+    b.put(poi, 'StatusTypeID', statusId);
+    b.put(poi, 'DateLastStatusUpdate', isoMinute(updated));
+    b.put(poi, 'MetadataValues', null);
+    b.put(poi, 'DataQualityLevel', rng.pick([1, 1, 1, 2, 3, 3, 3, 4, 5]));
+    b.put(poi, 'DateCreated', isoMinute(created));
+    b.put(poi, 'SubmissionStatusTypeID', submission);
+    return poi;
+  }
+
+  private connection(id: number, typeId: number, poiStatus: number | null): Poi {
+    const { b, rng } = this;
+    const [kw, amps, volts, currentId] = drawSupply(rng, typeId);
+    const noPower = kw === null || rng.chance(0.08);
+    const power = noPower ? null : kw;
+    const levelId = rng.chance(0.06) ? null : levelFor(power, currentId);
+    const statusRoll = rng.next();
+    const statusId = statusRoll < 0.7 ? poiStatus : statusRoll < 0.9 ? null : STATUS_MIX.draw(rng);
+    const connection: Poi = {};
+    b.put(connection, 'ID', id);
+    b.put(connection, 'ConnectionTypeID', typeId);
+    b.put(connection, 'ConnectionType', b.ref(CONNECTION_TYPE.get(typeId)));
+    b.put(connection, 'Reference', rng.chance(0.2) ? String(rng.int(1, 8)) : null);
+    b.put(connection, 'StatusTypeID', statusId);
+    b.put(connection, 'StatusType', b.ref(statusId === null ? undefined : STATUS.get(statusId)));
+    b.put(connection, 'LevelID', levelId);
+    b.put(connection, 'Level', b.ref(levelId === null ? undefined : LEVEL.get(levelId)));
+    b.put(connection, 'Amps', noPower && rng.chance(0.5) ? null : amps);
+    b.put(connection, 'Voltage', noPower && rng.chance(0.5) ? null : volts);
+    b.put(connection, 'PowerKW', power);
+    b.put(connection, 'CurrentTypeID', currentId);
+    b.put(connection, 'CurrentType', b.ref(CURRENT.get(currentId)));
+    b.put(connection, 'Quantity', rng.chance(0.9) ? rng.pick([1, 1, 1, 2, 2, 3, 4]) : null);
+    b.put(connection, 'Comments', null);
+    return connection;
+  }
+}
+
+/** Yields the points of the query, one at a time, so that a reply of tens of thousands can be streamed. */
+export function* generatePois(query: PoiQuery): Generator<Poi> {
+  const builder = new Builder(query.verbose);
+  const codes = query.countries ?? COUNTRIES.map((c) => c.ISOCode);
+  const streams = [...new Set(codes)]
+    .map((code) => plan(code))
+    .filter((p): p is CountryPlan => p !== null)
+    .map((p) => new PointStream(p, builder));
+  let left = query.maxResults;
+  if (streams.length === 0) return;
+  if (streams.length === 1) {
+    const [only] = streams;
+    while (left-- > 0 && only.remaining > 0) yield only.next();
+    return;
+  }
+  // Several countries: interleave them by their sizes, as a worldwide listing would mix them.
+  const pick = new Rng(`mix:${codes.join(',')}`);
+  const table = new WeightedTable(streams.map((s, i) => [i, s.remaining] as const));
+  while (left-- > 0) {
+    let chosen = streams[table.draw(pick)];
+    if (chosen.remaining === 0) {
+      const open = streams.find((s) => s.remaining > 0);
+      if (!open) return;
+      chosen = open;
+    }
+    yield chosen.next();
+  }
+}

@@ -1,0 +1,206 @@
+import '../content/test-dom';
+import { flushPromises, mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppFeatures } from '../core/app-features';
+import { AppFeaturesKey, AuthKey, PortsKey, ShellBootstrapKey, USER_CHANGED, type Ports } from '../core/keys';
+import { readSettings } from '../core/settings';
+import {
+  FakeHttp,
+  FakeNotices,
+  FakePlatform,
+  MemoryFlagStore,
+  MemoryRecordStore,
+  SimpleEventBus,
+} from '../platform/fakes';
+import type { AppBootstrap } from '../stations/app-bootstrap';
+import { SiteContent } from '../stations/site-content';
+import AccountsPage from './AccountsPage.vue';
+import { Auth } from './auth';
+import type { SignedInUser } from './types';
+
+const navigate = vi.hoisted(() => vi.fn());
+vi.mock('@ionic/vue', async (original) => ({
+  ...(await original<typeof import('@ionic/vue')>()),
+  useIonRouter: () => ({ navigate, push: vi.fn(), canGoBack: () => true }),
+}));
+
+const POST_91 = 'http://site.test/wp-json/wp/v2/posts/91';
+const settings = readSettings({ AMPERLYN_SITE_DEV: 'http://site.test/' });
+const ada: SignedInUser = { token: 'jwt', user_email: 'ada@example.org', user_display_name: 'Ada' };
+
+let http: FakeHttp;
+
+beforeEach(() => {
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('[Vue warn]')) warn(...args);
+  });
+  navigate.mockClear();
+  http = new FakeHttp();
+  http.on(POST_91, { id: 91, title: { rendered: 'Terms' }, content: { rendered: '<p>Terms text</p>' } });
+});
+
+function mountPage(stored: Record<string, unknown> = {}, records = new MemoryRecordStore(stored)) {
+  const events = new SimpleEventBus();
+  const flags = new MemoryFlagStore({ country: 'GB', stat: 'true' });
+  const features = new AppFeatures(new FakePlatform('web'), new FakeNotices(), settings);
+  const auth = new Auth(http, features, records, events, flags);
+  const bootstrap = new SiteContent(http, features) as unknown as AppBootstrap;
+  const published: unknown[] = [];
+  events.subscribe(USER_CHANGED, (user) => published.push(user));
+  const page = mount(AccountsPage, {
+    global: {
+      plugins: [IonicVue],
+      provide: {
+        [AuthKey as symbol]: auth,
+        [AppFeaturesKey as symbol]: features,
+        [ShellBootstrapKey as symbol]: bootstrap,
+        [PortsKey as symbol]: { records, events } as Partial<Ports>,
+        navManager: { handleNavigateBack: vi.fn() },
+      },
+    },
+  });
+  return { page, records, events, flags, published };
+}
+
+/**
+ * The text under an element, read from its markup: Ionic's item and label patch textContent and childNodes for
+ * their slots, and under happy-dom those patches report nothing.
+ */
+function textIn(element: Element): string {
+  const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+  return element.outerHTML
+    .replace(/<!--[\s\S]*?-->|<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_all, name: string) => entities[name]);
+}
+
+function rows(page: ReturnType<typeof mountPage>['page']) {
+  const textOf = (test: string) => {
+    const found = page.find(`[data-test="${test}"]`);
+    return found.exists() ? textIn(found.element).trim() : null;
+  };
+  return { name: textOf('account-name'), email: textOf('account-email'), guest: textOf('account-guest') };
+}
+
+describe('AccountsPage rows', () => {
+  it.each([
+    ['no user stored', {}, { name: null, email: null, guest: 'Guest Account' }],
+    ['a signed-in user', { user: ada }, { name: 'Ada', email: 'ada@example.org', guest: null }],
+    [
+      'an empty display name',
+      { user: { ...ada, user_display_name: '' } },
+      { name: '', email: 'ada@example.org', guest: null },
+    ],
+    [
+      'a user without a name member',
+      { user: { token: 't', user_email: 'x@y.z' } },
+      { name: '', email: 'x@y.z', guest: null },
+    ],
+    [
+      'a record without a token',
+      { user: { user_email: 'ada@example.org', user_display_name: 'Ada' } },
+      { name: null, email: null, guest: 'Guest Account' },
+    ],
+    [
+      'a record whose token is null',
+      { user: { ...ada, token: null } },
+      { name: null, email: null, guest: 'Guest Account' },
+    ],
+  ])('%s', async (_label, stored, expected) => {
+    const { page } = mountPage(stored);
+    await flushPromises();
+    expect(rows(page)).toEqual(expected);
+    expect(page.get('ion-title').text()).toBe('My Account');
+    expect(page.get('[data-test="account-signout"]').element.textContent).toBe('  Sign out');
+  });
+
+  it('follows sign-in and sign-out at once', async () => {
+    const { page, events } = mountPage();
+    await flushPromises();
+    events.publish(USER_CHANGED, ada);
+    await flushPromises();
+    expect(rows(page)).toEqual({ name: 'Ada', email: 'ada@example.org', guest: null });
+    events.publish(USER_CHANGED, null);
+    await flushPromises();
+    expect(rows(page).guest).toBe('Guest Account');
+  });
+
+  it('a sign-in announced before the first read finishes is not undone by that read', async () => {
+    const records = new MemoryRecordStore();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const get = records.get.bind(records);
+    records.get = (async (key: string) => {
+      const value = await get(key);
+      await held;
+      return value;
+    }) as typeof records.get;
+    const { page, events } = mountPage({}, records);
+    events.publish(USER_CHANGED, ada);
+    release();
+    await flushPromises();
+    expect(rows(page).name).toBe('Ada');
+  });
+
+  it('a record store that cannot be read leaves a guest who can still sign out', async () => {
+    const records = new MemoryRecordStore({ user: ada }).failNext('get', 'user');
+    const { page } = mountPage({}, records);
+    await flushPromises();
+    expect(rows(page).guest).toBe('Guest Account');
+    await page.get('[data-test="account-signout"]').trigger('click');
+    expect(navigate).toHaveBeenCalledWith('/home', 'root', 'replace');
+  });
+});
+
+describe('AccountsPage sign-out', () => {
+  it.each([
+    ['a signed-in user', { user: ada }],
+    ['a guest', {}],
+  ])('"  Sign out" for %s signs out, announces the guest and leads to the map', async (_label, stored) => {
+    const { page, records, flags, published } = mountPage({
+      ...stored,
+      stations: [],
+      stationsBK: [],
+      connectors: [{ id: 1 }],
+      preference: { fast: 1 },
+    });
+    await flushPromises();
+    await page.get('[data-test="account-signout"]').trigger('click');
+    await records.settled();
+    await flushPromises();
+    expect(rows(page).guest).toBe('Guest Account');
+    expect(published).toEqual([null]);
+    expect(navigate).toHaveBeenCalledWith('/home', 'root', 'replace');
+    expect([...records.data.keys()].sort()).toEqual(['connectors', 'preference']);
+    expect([...flags.data.keys()]).toEqual([]);
+  });
+});
+
+describe('AccountsPage post block', () => {
+  it('shows post 91 sanitized below the account block', async () => {
+    http.on(POST_91, {
+      id: 91,
+      content: { rendered: '<p>Terms text</p><img src="https://site.test/a.png" onerror="window.__ran = 1">' },
+    });
+    const { page } = mountPage({ user: ada });
+    await flushPromises();
+    const block = page.get('[data-test="account-post"]');
+    expect(textIn(block.element).trim()).toBe('Terms text');
+    expect(block.html()).not.toContain('onerror');
+    expect(http.calls.map((c) => c.url)).toEqual([POST_91]);
+  });
+
+  it.each([
+    ['a post without content', () => http.on(POST_91, { id: 91, title: { rendered: 'T' } })],
+    ['an unknown post', () => http.fail(POST_91, 404, '{"code":"rest_post_invalid_id"}')],
+    ['an unreachable site', () => http.fail(POST_91, null)],
+    ['a reply that is no post', () => http.on(POST_91, 'text')],
+  ])('%s shows no post block and the screen still works', async (_label, script) => {
+    script();
+    const { page } = mountPage({ user: ada });
+    await flushPromises();
+    expect(page.find('[data-test="account-post"]').exists()).toBe(false);
+    expect(rows(page).name).toBe('Ada');
+  });
+});

@@ -1,0 +1,202 @@
+import type { AppFeatures } from '../core/app-features';
+import { USER_CHANGED } from '../core/keys';
+import { fetchRegisterNonce, sendLogin, sendPasswordReset, sendRegister } from '../backend/account';
+import type { EventBus } from '../platform/event-bus';
+import type { FlagStore } from '../platform/flag-store';
+import { HttpError } from '../platform/http';
+import type { HttpClient } from '../platform/http';
+import type { RecordStore } from '../platform/record-store';
+import { loginFailureText, SERVER_ERROR_TEXT } from './login-error';
+import type {
+  AccountOutcome,
+  AccountRefusal,
+  AccountReply,
+  LoginForm,
+  NonceReply,
+  ResetPasswordForm,
+  SignedInUser,
+  SignupForm,
+} from './types';
+
+/** What sign-out removes, in this order; "connectors", "preference", "filters" and "register" stay. */
+export const SIGN_OUT_RECORDS = ['user', 'stations', 'stationsBK', 'posts'] as const;
+export const SIGN_OUT_FLAGS = ['map:loaded', 'stat', 'location', 'country'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasNonce(reply: unknown): reply is NonceReply {
+  return isRecord(reply) && (typeof reply.nonce === 'string' || typeof reply.nonce === 'number');
+}
+
+/** A failure for the console: status and address only, never a body (it may echo what the user typed). */
+function describe(failure: unknown): string {
+  if (failure instanceof HttpError) return failure.message;
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+}
+
+/** The site's verdict as `signup` and `resetpassword` report it: "true" only for `status` "ok". */
+function outcomeOf(reply: unknown): AccountOutcome {
+  if (isRecord(reply) && reply.status === 'ok') return 'true';
+  // A reply that is no object is no verdict; an Error keeps it apart from a reply that happens to read "true".
+  return isRecord(reply) ? (reply as AccountReply) : new Error('The site sent no account reply');
+}
+
+function asRefusal(failure: unknown): AccountRefusal {
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+/**
+ * The text a screen shows for a `signup` or `resetpassword` outcome other than "true": the site's own `error`
+ * text when its reply carries one, otherwise `fallback`. Shown as plain text.
+ */
+export function refusalText(outcome: unknown, fallback: string): string {
+  if (isRecord(outcome) && !(outcome instanceof Error)) {
+    const error = outcome.error;
+    if (typeof error === 'string' && error.trim() !== '') return error;
+  }
+  return fallback;
+}
+
+/**
+ * The account service. It keeps no signed-in state of its own: a user is signed in exactly while a record with
+ * a `token` is stored under "user". Operations that fail reject with the failure text to show (a string).
+ */
+export class Auth {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly features: AppFeatures,
+    private readonly records: RecordStore,
+    private readonly events: EventBus,
+    private readonly flags: FlagStore,
+  ) {}
+
+  /** The registration nonce reply; fails with the request's failure as received. */
+  getNonceRegister(): Promise<NonceReply> {
+    return fetchRegisterNonce(this.http, this.features);
+  }
+
+  /** True while a stored "user" holds a `token` that is neither absent nor null (an empty one counts). */
+  async isAuthenticated(): Promise<boolean> {
+    const user = await this.records.get<SignedInUser>('user');
+    return isRecord(user) && user.token !== undefined && user.token !== null;
+  }
+
+  /** The stored signed-in user, or null. */
+  async storedUser(): Promise<SignedInUser | null> {
+    const user = await this.records.get<SignedInUser>('user');
+    return isRecord(user) ? user : null;
+  }
+
+  /**
+   * Sends the login request. Completes with the reply (the SignedInUser to store, see `storeUser`); fails with
+   * the login failure text of `handleError`. Stores nothing, so a failed login loses nothing.
+   */
+  async login(form: LoginForm): Promise<SignedInUser> {
+    let reply: unknown;
+    try {
+      reply = await sendLogin(this.http, this.features, form);
+    } catch (failure) {
+      console.warn('Login failed:', describe(failure));
+      throw this.handleError(failure);
+    }
+    if (!isRecord(reply)) {
+      console.warn('Login reply is not an object');
+      throw SERVER_ERROR_TEXT;
+    }
+    return reply as SignedInUser;
+  }
+
+  /** Stores the login reply under "user" (the only place the token is kept) and announces the new user. */
+  async storeUser(user: SignedInUser): Promise<void> {
+    await this.records.set('user', user);
+    this.events.publish(USER_CHANGED, user);
+  }
+
+  /** The failure text of a failed login: the site's cleaned message or the server error text. */
+  handleError(failure: unknown): string {
+    return loginFailureText(failure instanceof HttpError ? failure.body : null);
+  }
+
+  /**
+   * Registers an account. Completes with "true" when the site's reply says "ok" (the reply is then stored under
+   * "register", not waited for); otherwise with the refusal reply or the request's failure, storing nothing.
+   * Fails with the `http` text, sending nothing more, when no registration nonce could be had.
+   */
+  async signup(form: SignupForm): Promise<AccountOutcome> {
+    let nonce: NonceReply;
+    try {
+      nonce = await this.getNonceRegister();
+    } catch (failure) {
+      console.warn('Registration nonce failed:', describe(failure));
+      throw this.features.http;
+    }
+    if (!hasNonce(nonce)) {
+      console.warn('Registration nonce reply holds no nonce');
+      throw this.features.http;
+    }
+    let reply: unknown;
+    try {
+      reply = await sendRegister(this.http, this.features, String(nonce.nonce), form);
+    } catch (failure) {
+      console.warn('Register failed:', describe(failure));
+      return asRefusal(failure);
+    }
+    const outcome = outcomeOf(reply);
+    if (outcome === 'true') {
+      this.records.set('register', reply).catch((failure: unknown) => {
+        console.warn('Could not store the register reply:', describe(failure));
+      });
+    }
+    return outcome;
+  }
+
+  /**
+   * Asks the site to start a password reset. Completes with "true" when its reply says "ok", otherwise with the
+   * refusal reply or the request's failure. Fails with the `http` text, sending no reset, when the registration
+   * nonce request that goes first fails (its nonce is not used).
+   */
+  async resetpassword(form: ResetPasswordForm): Promise<AccountOutcome> {
+    try {
+      await this.getNonceRegister();
+    } catch (failure) {
+      console.warn('Registration nonce failed:', describe(failure));
+      throw this.features.http;
+    }
+    try {
+      return outcomeOf(await sendPasswordReset(this.http, this.features, form.email));
+    } catch (failure) {
+      console.warn('Password reset failed:', describe(failure));
+      return asRefusal(failure);
+    }
+  }
+
+  /** Signs out: removes "user", then everything `removeAll` removes. Returns at once. */
+  logout(): void {
+    this.forget('user');
+    this.removeAll();
+  }
+
+  /**
+   * Removes the signed-in user, the station lists, the posts and the position keys; keeps the catalogue, the
+   * preferences and "register". The record removals are not waited for; the flag removals are done on return.
+   */
+  removeAll(): void {
+    for (const key of SIGN_OUT_RECORDS) this.forget(key);
+    for (const key of SIGN_OUT_FLAGS) {
+      try {
+        this.flags.remove(key);
+      } catch (failure) {
+        console.warn(`Could not remove "${key}":`, describe(failure));
+      }
+    }
+    this.events.publish(USER_CHANGED, null);
+  }
+
+  private forget(key: string): void {
+    this.records.remove(key).catch((failure: unknown) => {
+      console.warn(`Could not remove "${key}":`, describe(failure));
+    });
+  }
+}

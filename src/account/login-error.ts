@@ -1,0 +1,29 @@
+/** The failure text of a login whose reply carries no usable message from the site. */
+export const SERVER_ERROR_TEXT = 'There was a server error, please try again';
+
+// The leftmost element of each kind: the tag name ends at a non-word character, the opening tag runs to its
+// first ">", and the element's text is the shortest run on one line (`.` stops at line breaks).
+const LINK_ELEMENT = /<a\b[^>]*>.*?<\/a>/i;
+const BOLD_ELEMENT = /<strong\b[^>]*>.*?<\/strong>/i;
+
+function messageOf(body: string | null | undefined): unknown {
+  if (body === null || body === undefined || body === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  return typeof parsed === 'object' && parsed !== null ? (parsed as { message?: unknown }).message : undefined;
+}
+
+/**
+ * The text a refused login shows, made from the raw body of the failed reply: the site's `message` with its
+ * first link and then its first bold element cut out, when it is a message that names an "ERROR"; otherwise
+ * SERVER_ERROR_TEXT. Whatever markup is left stays in the text, so it must be shown as plain text.
+ */
+export function loginFailureText(body: string | null | undefined): string {
+  const message = messageOf(body);
+  if (typeof message !== 'string' || message === '' || !message.includes('ERROR')) return SERVER_ERROR_TEXT;
+  return message.replace(LINK_ELEMENT, '').replace(BOLD_ELEMENT, '');
+}

@@ -1,0 +1,287 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { PlatformName } from '../platform/platform-info';
+import type { StationRecord } from '../stations/records';
+import { COST_UNKNOWN } from './cost-label';
+import { ionRouter } from './ionic-stubs';
+import { handOver } from './selection';
+import { bareStation, connection, routerAt, station, wiring, type Wiring } from './test-fixtures';
+
+vi.mock('@ionic/vue', async () => (await import('./ionic-stubs')).ionicModule());
+
+import ItemDetailsPage from './ItemDetailsPage.vue';
+
+let mounted: VueWrapper | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  ionRouter.reset();
+});
+
+/** Opens the screen the way the list does: the station handed over, its id in the address. */
+async function openWith(s: StationRecord, w: Wiring = wiring()) {
+  const key = handOver(s);
+  return openAt(key === '' ? '/details' : `/details/${key}`, w);
+}
+
+async function openAt(path: string, w: Wiring = wiring()) {
+  const router = await routerAt(path);
+  const wrapper = mount(ItemDetailsPage, {
+    global: { plugins: [router], provide: w.provide },
+    attachTo: document.body,
+  });
+  mounted = wrapper;
+  await flushPromises();
+  return wrapper;
+}
+
+async function chooseSegment(wrapper: VueWrapper, value: string) {
+  wrapper.findComponent({ name: 'IonSegment' }).vm.$emit('ionChange', { detail: { value } });
+  await flushPromises();
+}
+
+/** The blocks of the content, top to bottom. */
+function blocks(wrapper: VueWrapper): string[] {
+  const content = wrapper.find('ion-content').element;
+  return [...content.children].map((child) => child.className.split(' ')[0] || child.tagName.toLowerCase());
+}
+
+describe('ItemDetailsPage without a station', () => {
+  it.each(['information', 'map', 'connectors', 'other'])(
+    'shows the menu button, the map area and the foot bar, and nothing of a station (segment %s)',
+    async (value) => {
+      const wrapper = await openAt('/details');
+      await chooseSegment(wrapper, value);
+      expect(wrapper.find('ion-title').text()).toBe('Charge Point');
+      expect(wrapper.find('ion-menu-button').exists()).toBe(true);
+      expect(wrapper.find('ion-back-button').exists()).toBe(false);
+      expect(blocks(wrapper)).toEqual(['map-area']);
+      expect(wrapper.find('ion-segment').exists()).toBe(true);
+    },
+  );
+
+  it('an address naming no stored station shows no station', async () => {
+    const wrapper = await openAt('/details/999', wiring({ stations: [station({ id: 1 })] }));
+    expect(wrapper.find('.station-block').exists()).toBe(false);
+    expect(wrapper.find('ion-menu-button').exists()).toBe(true);
+  });
+
+  it('a store that cannot be read shows no station', async () => {
+    const w = wiring();
+    w.records.failNext('get', 'stations');
+    const wrapper = await openAt('/details/5', w);
+    expect(wrapper.find('.station-block').exists()).toBe(false);
+  });
+});
+
+describe('ItemDetailsPage opened by its address (a reload)', () => {
+  it.each([
+    ['the filtered list', { stations: [station({ id: 5, provider_title: 'Filtered' })], stationsBK: [] }],
+    [
+      'the downloaded list',
+      { stations: [station({ id: 6 })], stationsBK: [station({ id: 5, provider_title: 'Filtered' })] },
+    ],
+  ])('finds the station in %s', async (_name, stored) => {
+    const wrapper = await openAt('/details/5', wiring(stored));
+    expect(wrapper.find('.heading').text()).toBe('Filtered (Greater London)');
+    expect(wrapper.find('ion-menu-button').exists()).toBe(false);
+    expect(wrapper.find('ion-back-button').exists()).toBe(true);
+  });
+});
+
+describe('ItemDetailsPage station block', () => {
+  it.each([
+    [{ provider_title: 'Kings Cross', provider_city: 'London' }, 'Kings Cross (London)'],
+    [{ provider_title: 'Kings Cross', provider_city: null }, 'Kings Cross'],
+    [{ provider_title: 'Kings Cross', provider_city: '' }, 'Kings Cross'],
+    [{ provider_title: null, provider_city: 'London' }, ' (London)'],
+  ])('heading of %j is %j', async (fields, heading) => {
+    const wrapper = await openWith(station(fields));
+    expect(wrapper.find('.heading').element.textContent).toBe(heading);
+  });
+
+  it.each([
+    [{ provider_address: '1 High St', provider_address2: 'Unit 4', provider_town: 'Leeds' }, '1 High St Unit 4 Leeds'],
+    [{ provider_address: '1 High St', provider_address2: null, provider_town: 'Leeds' }, '1 High St Leeds'],
+    [{ provider_address: null, provider_address2: '', provider_town: null }, ''],
+  ])('address line of %j is %j', async (fields, line) => {
+    const wrapper = await openWith(station(fields));
+    expect(wrapper.find('.address').element.textContent).toBe(line);
+  });
+
+  it.each<[PlatformName, string | null, string]>([
+    [
+      'web',
+      '850 m',
+      'https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=51.4%2C-0.2%3B51.5%2C-0.12',
+    ],
+    ['web', null, 'https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=%3B51.5%2C-0.12'],
+    ['android', '850 m', 'geo:51.5,-0.12?q=51.5%2C-0.12(Depot)'],
+    ['ios', '850 m', 'https://maps.apple.com/?saddr=51.4%2C-0.2&daddr=51.5%2C-0.12&dirflg=d'],
+    ['ios', '', 'https://maps.apple.com/?daddr=51.5%2C-0.12&dirflg=d'],
+  ])('on %s with distance %j the button hands this address to the device', async (platform, distance, address) => {
+    const w = wiring();
+    w.platform.name = platform;
+    w.position.value = { lat: 51.4, lng: -0.2 };
+    const wrapper = await openWith(station({ distance, provider_title: 'Depot' }), w);
+    const buttons = wrapper.findAll('.navigate, .navigate2');
+    expect(buttons).toHaveLength(1);
+    expect(buttons[0].classes()).toContain(distance ? 'navigate' : 'navigate2');
+    expect(buttons[0].element.textContent).toBe('  Start Navigation');
+    await buttons[0].trigger('click');
+    expect(w.system.opened).toEqual([address]);
+  });
+
+  it('a station with neither position nor address says so instead of opening anything', async () => {
+    const w = wiring();
+    const wrapper = await openWith(bareStation(77), w);
+    await wrapper.find('.navigate2').trigger('click');
+    expect(w.system.opened).toEqual([]);
+    expect(w.notices.toasts.map((t) => t.message)).toEqual(['This station has no position or address to navigate to']);
+  });
+});
+
+const rowClasses = (wrapper: VueWrapper) => wrapper.findAll('.information > ion-item').map((item) => item.classes()[0]);
+
+describe('ItemDetailsPage information list', () => {
+  it('shows every set field in order, as plain text', async () => {
+    const wrapper = await openWith(station());
+    expect(rowClasses(wrapper)).toEqual([
+      'operator',
+      'cost',
+      'distance',
+      'access',
+      'phone',
+      'email',
+      'website',
+      'comments',
+    ]);
+    expect(wrapper.find('.information a').exists()).toBe(false);
+    expect(wrapper.find('.website').text()).toBe('https://example.org');
+  });
+
+  it('a station with missing fields keeps only the cost row, and no "undefined" or "null" anywhere', async () => {
+    const wrapper = await openWith(bareStation(8));
+    expect(rowClasses(wrapper)).toEqual(['cost']);
+    expect(wrapper.find('.cost').text()).toBe(COST_UNKNOWN);
+    for (const value of ['information', 'connectors', 'map']) {
+      await chooseSegment(wrapper, value);
+      expect(wrapper.text()).not.toMatch(/undefined|null/);
+    }
+  });
+
+  it.each([
+    ['Public', 'ios-people'],
+    ['Public - Pay At Location', 'ios-people'],
+    ['public', 'hand'],
+    ['Private - Restricted Access', 'hand'],
+  ])('access %j shows the %s icon and the access text itself', async (access, iconName) => {
+    const wrapper = await openWith(station({ provider_access: access }));
+    expect(wrapper.find('.access ion-icon').attributes('data-icon')).toBe(iconName);
+    expect(wrapper.find('.access').text()).toBe(access);
+  });
+
+  it.each([
+    [{ distance: null }, false],
+    [{ distance: '' }, false],
+    [{ distance: '12 km' }, true],
+  ])('distance row for %j: %s', async (fields, shown) => {
+    const wrapper = await openWith(station(fields));
+    expect(wrapper.find('.distance').exists()).toBe(shown);
+  });
+
+  it.each([
+    [{ provider_comments: null, provider_general_comments: 'General only' }, '', 'General only'],
+    [{ provider_comments: 'Access only', provider_general_comments: null }, 'Access only', ''],
+  ])('comments %j', async (fields, paragraph, note) => {
+    const wrapper = await openWith(station(fields));
+    expect(wrapper.find('.comment').element.textContent).toBe(paragraph);
+    expect(wrapper.find('.general-comment').element.textContent).toBe(note);
+  });
+
+  it('shows data as text, never as markup', async () => {
+    const wrapper = await openWith(
+      station({ provider_operator: '<b>Bold</b>', provider_comments: '<script>x()</script>' }),
+    );
+    expect(wrapper.find('.operator b').exists()).toBe(false);
+    expect(wrapper.find('.operator').text()).toBe('<b>Bold</b>');
+    expect(wrapper.find('.comments script').exists()).toBe(false);
+  });
+});
+
+describe('ItemDetailsPage connections block', () => {
+  it.each([
+    [1, '1 Device(s)'],
+    [3, '3 Device(s)'],
+  ])('%i connections read %j and give a group of three rows each', async (n, label) => {
+    const list = Array.from({ length: n }, (_, i) => connection({ connection_title: `Type ${i}` }));
+    const wrapper = await openWith(station({ connections: list }));
+    await chooseSegment(wrapper, 'connectors');
+    expect(wrapper.find('.device-count').text()).toBe(label);
+    expect(wrapper.findAll('.connectors ion-list > ion-item').map((i) => i.classes()[0])).toEqual(
+      list.flatMap(() => ['connection-comments', 'connection-type', 'connection-picture']),
+    );
+    expect(wrapper.findAll('.connection-picture b').map((b) => b.text())).toEqual(list.map((c) => c.connection_title));
+  });
+
+  it('no connections give an empty block', async () => {
+    const wrapper = await openWith(station({ connections: [] }));
+    await chooseSegment(wrapper, 'connectors');
+    expect(wrapper.find('.device-count').exists()).toBe(false);
+    expect(wrapper.findAll('.connectors ion-item')).toHaveLength(0);
+  });
+
+  it('a picture that fails to load, or has no address, leaves a blank 30-pixel square', async () => {
+    const wrapper = await openWith(
+      station({ connections: [connection(), connection({ connection_image: null }), connection()] }),
+    );
+    await chooseSegment(wrapper, 'connectors');
+    const first = wrapper.findAll('.picture')[0];
+    expect(first.find('img').attributes()).toMatchObject({ width: '30', height: '30' });
+    await first.find('img').trigger('error');
+    const squares = wrapper.findAll('.picture');
+    expect(squares).toHaveLength(3);
+    expect(squares.map((square) => square.find('img').exists())).toEqual([false, false, true]);
+  });
+});
+
+describe('ItemDetailsPage segments and map', () => {
+  it.each([
+    ['information', ['station-block', 'information', 'map-area']],
+    ['map', ['station-block', 'map-area']],
+    ['connectors', ['station-block', 'connectors', 'map-area']],
+  ])('%s shows %j', async (value, expected) => {
+    const wrapper = await openWith(station());
+    await chooseSegment(wrapper, value);
+    expect(blocks(wrapper)).toEqual(expected);
+  });
+
+  it('opens on the information view', async () => {
+    const wrapper = await openWith(station());
+    expect(wrapper.find('ion-segment').attributes('value')).toBe('information');
+  });
+
+  it('draws a map centred on the station in its own element, and removes it with the screen', async () => {
+    const w = wiring();
+    const wrapper = await openWith(station({ lat: 48.2, lng: 16.37 }), w);
+    expect(w.maps.maps).toHaveLength(1);
+    const [map] = w.maps.maps;
+    expect(wrapper.find('.map-area').attributes('id')).toBe(map.elementId);
+    expect(map.options.center).toEqual({ lat: 48.2, lng: 16.37 });
+    expect(map.options.styles).toHaveLength(1);
+    expect(map.markers).toEqual([{ lat: 48.2, lng: 16.37 }]);
+    wrapper.unmount();
+    mounted = null;
+    expect(map.removed).toBe(true);
+  });
+
+  it('gives each open details screen a map element of its own', async () => {
+    const w = wiring();
+    const first = mount(ItemDetailsPage, { global: { plugins: [await routerAt('/details')], provide: w.provide } });
+    const second = mount(ItemDetailsPage, { global: { plugins: [await routerAt('/details')], provide: w.provide } });
+    expect(first.find('.map-area').attributes('id')).not.toBe(second.find('.map-area').attributes('id'));
+    first.unmount();
+    second.unmount();
+  });
+});

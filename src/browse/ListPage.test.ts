@@ -1,0 +1,287 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { STATIONS_FILTERED } from '../core/keys';
+import type { StationRecord } from '../stations/records';
+import { ionRouter } from './ionic-stubs';
+import { bareStation, connection, routerAt, station, wiring, type Wiring } from './test-fixtures';
+
+vi.mock('@ionic/vue', async () => (await import('./ionic-stubs')).ionicModule());
+
+import ListPage from './ListPage.vue';
+import { handedOver } from './selection';
+
+let mounted: VueWrapper | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  ionRouter.reset();
+});
+
+async function open(w: Wiring, path = '/list') {
+  const router = await routerAt(path);
+  const wrapper = mount(ListPage, { global: { plugins: [router], provide: w.provide }, attachTo: document.body });
+  mounted = wrapper;
+  await flushPromises();
+  return wrapper;
+}
+
+/** Which parts of the list area are on screen, top to bottom. */
+function areaParts(wrapper: VueWrapper): string[] {
+  const parts: string[] = [];
+  if (wrapper.find('.count-line').exists()) parts.push('header');
+  if (wrapper.find('ion-spinner').exists()) parts.push('spinner');
+  if (wrapper.findAll('.station-row').length > 0) parts.push('rows');
+  if (wrapper.find('.empty-line').exists()) parts.push('empty');
+  if (wrapper.find('.finding-line').exists()) parts.push('finding');
+  return parts;
+}
+
+async function search(wrapper: VueWrapper, text: string) {
+  wrapper.findComponent({ name: 'IonSearchbar' }).vm.$emit('ionInput', { target: { value: text } });
+  await flushPromises();
+}
+
+const rowTitles = (wrapper: VueWrapper) => wrapper.findAll('.station-row .title').map((t) => t.text());
+
+describe('ListPage list area', () => {
+  it.each<[string, string[], Record<string, unknown>, string | null]>([
+    ['before any data', ['finding'], {}, null],
+    ['with a filtered list', ['header', 'rows'], { stations: [station(), station()] }, null],
+    ['with an empty filtered list', ['empty'], { stations: [] }, null],
+    ['after a search that finds nothing', ['header', 'empty'], { stations: [station()] }, 'no such place'],
+    [
+      'after a search that finds one',
+      ['header', 'rows'],
+      { stations: [station({ provider_town: 'Leeds' }), station()] },
+      'leeds',
+    ],
+  ])('%s shows %j', async (_name, parts, stored, term) => {
+    const wrapper = await open(wiring(stored));
+    if (term !== null) await search(wrapper, term);
+    expect(areaParts(wrapper)).toEqual(parts);
+  });
+
+  it('shows the spinner and "Finding Providers.." while the first list is read', async () => {
+    const w = wiring();
+    let finish: (list: StationRecord[]) => void = () => undefined;
+    w.bootstrap.loadMapData.mockImplementation(() => new Promise<StationRecord[]>((ok) => (finish = ok)));
+    ionRouter.canGoBackAnswer = false;
+    const wrapper = await open(w);
+    expect(areaParts(wrapper)).toEqual(['spinner', 'finding']);
+    expect(wrapper.find('.finding-line').text()).toBe('Finding Providers..');
+    finish([station()]);
+    await flushPromises();
+    expect(areaParts(wrapper)).toEqual(['header', 'rows']);
+  });
+
+  it('reads " Search from <b>count</b> providers around you" with the whole list\'s count, also while searching', async () => {
+    const wrapper = await open(wiring({ stations: [station({ provider_town: 'Leeds' }), station(), station()] }));
+    const line = wrapper.find('.count-line');
+    expect(line.element.textContent).toBe(' Search from 3 providers around you');
+    expect(line.find('b').text()).toBe('3');
+    await search(wrapper, 'leeds');
+    expect(wrapper.find('.count-line b').text()).toBe('3');
+    expect(wrapper.findAll('.station-row')).toHaveLength(1);
+  });
+
+  it('says "No Charge Stations found, please check your filters" and opens the settings from "filters"', async () => {
+    const wrapper = await open(wiring({ stations: [] }));
+    const message = wrapper.find('.empty-line');
+    expect(message.element.textContent?.trim()).toBe('No Charge Stations found, please check your filters');
+    await message.find('b').trigger('click');
+    expect(ionRouter.pushed).toEqual(['/settings']);
+  });
+});
+
+describe('ListPage first list', () => {
+  it('filters the stored download when no filtered list is stored', async () => {
+    const w = wiring({ stationsBK: [station()] });
+    w.bootstrap.setList.mockResolvedValue([station({ provider_title: 'Filtered' })]);
+    const wrapper = await open(w);
+    expect(w.bootstrap.setList).toHaveBeenCalledTimes(1);
+    expect(w.bootstrap.loadMapData).not.toHaveBeenCalled();
+    expect(rowTitles(wrapper)).toEqual(['Filtered']);
+  });
+
+  it('downloads only when opened on its own; with the home screen beneath it waits for its announcement', async () => {
+    const alone = wiring();
+    ionRouter.canGoBackAnswer = false;
+    alone.bootstrap.loadMapData.mockResolvedValue([station({ provider_title: 'Downloaded' })]);
+    const wrapper = await open(alone);
+    expect(rowTitles(wrapper)).toEqual(['Downloaded']);
+    wrapper.unmount();
+    mounted = null;
+
+    const stacked = wiring();
+    ionRouter.canGoBackAnswer = true;
+    const second = await open(stacked);
+    expect(stacked.bootstrap.loadMapData).not.toHaveBeenCalled();
+    stacked.events.publish(STATIONS_FILTERED, [station({ provider_title: 'Announced' })]);
+    await flushPromises();
+    expect(rowTitles(second)).toEqual(['Announced']);
+  });
+
+  it('a failed download says "Unable to Connect" and keeps waiting', async () => {
+    const w = wiring();
+    ionRouter.canGoBackAnswer = false;
+    w.bootstrap.loadMapData.mockRejectedValue('false');
+    const wrapper = await open(w);
+    expect(w.notices.toasts.map((t) => t.message)).toEqual(['Unable to Connect']);
+    expect(areaParts(wrapper)).toEqual(['finding']);
+  });
+
+  it('follows every new filtered list, keeping the search text', async () => {
+    const w = wiring({ stations: [station({ provider_title: 'Old Leeds', provider_town: 'Leeds' })] });
+    const wrapper = await open(w);
+    await search(wrapper, 'leeds');
+    w.events.publish(STATIONS_FILTERED, [
+      station({ provider_title: 'New Leeds', provider_town: 'Leeds' }),
+      station({ provider_title: 'York', provider_town: 'York' }),
+    ]);
+    await flushPromises();
+    expect(rowTitles(wrapper)).toEqual(['New Leeds']);
+    expect(wrapper.find('.count-line b').text()).toBe('2');
+  });
+
+  it('orders the rows nearest first by metres when a position is known', async () => {
+    const w = wiring({
+      stations: [
+        station({ provider_title: 'far', lat: 51.6, lng: -0.1, distance: '11 km' }),
+        station({ provider_title: 'none', lat: null, lng: null, distance: null }),
+        station({ provider_title: 'near', lat: 51.508, lng: -0.1, distance: '900 m' }),
+        station({ provider_title: 'middle', lat: 51.518, lng: -0.1, distance: '2 km' }),
+      ],
+    });
+    w.position.value = { lat: 51.5, lng: -0.1 };
+    expect(rowTitles(await open(w))).toEqual(['near', 'middle', 'far', 'none']);
+  });
+
+  it('keeps list order when no position is known', async () => {
+    const w = wiring({
+      stations: [station({ provider_title: 'b', lat: 9 }), station({ provider_title: 'a', lat: 1 })],
+    });
+    expect(rowTitles(await open(w))).toEqual(['b', 'a']);
+  });
+
+  it('starts with the text of the address (?q=) in the search bar and applies it', async () => {
+    const w = wiring({ stations: [station({ provider_title: 'Zürich Nord' }), station({ provider_title: 'Basel' })] });
+    const wrapper = await open(w, '/list?q=zurich');
+    expect(wrapper.find('ion-searchbar').attributes('value')).toBe('zurich');
+    expect(rowTitles(wrapper)).toEqual(['Zürich Nord']);
+  });
+});
+
+describe('ListPage rows', () => {
+  it.each([
+    ['Public', 'numberGreen', 'Public'],
+    ['Public - Membership Required', 'numberGreen', 'Public'],
+    ['public', 'numberBlue', 'public'],
+    ['PUBLIC', 'numberBlue', 'PUBLIC'],
+    ['Private - Restricted Access', 'numberBlue', 'Private'],
+    ['(Unknown)', 'numberBlue', 'Unknown'],
+    [null, 'numberBlue', ''],
+  ])('access %j gives the badge %s reading %j', async (access, badge, label) => {
+    const wrapper = await open(wiring({ stations: [station({ provider_access: access })] }));
+    const badges = wrapper.findAll('.badge');
+    expect(badges).toHaveLength(1);
+    expect(badges[0].classes()).toContain(badge);
+    expect(badges[0].classes()).not.toContain(badge === 'numberGreen' ? 'numberBlue' : 'numberGreen');
+    expect(badges[0].text()).toBe(label);
+  });
+
+  it.each<[string, Partial<StationRecord>, boolean, string | null]>([
+    ['distance and two connections', { distance: '850 m', connections: [connection(), connection()] }, true, '2'],
+    ['no distance', { distance: null }, false, '1'],
+    ['an empty distance', { distance: '' }, false, '1'],
+    ['no connections', { connections: [] }, true, null],
+  ])('a station with %s', async (_name, fields, hasDistance, connectionCount) => {
+    const wrapper = await open(wiring({ stations: [station(fields)] }));
+    const distance = wrapper.find('.distance');
+    expect(distance.exists()).toBe(hasDistance);
+    if (hasDistance) {
+      expect(distance.text()).toBe(fields.distance ?? '850 m');
+      expect(distance.attributes('color')).toBe('themingFaint');
+    }
+    const connections = wrapper.find('.connections');
+    expect(connections.exists()).toBe(connectionCount !== null);
+    if (connectionCount !== null) {
+      expect(connections.text()).toBe(connectionCount);
+      expect(connections.attributes('color')).toBe('theming');
+      expect(connections.attributes('fill')).toBe('outline');
+    }
+  });
+
+  it('a station with missing fields shows empty texts and keeps its empty comment line', async () => {
+    const wrapper = await open(wiring({ stations: [bareStation(7)] }));
+    const row = wrapper.find('.station-row');
+    expect(row.text()).toBe('');
+    expect(row.find('.comments').exists()).toBe(true);
+    expect(wrapper.html()).not.toMatch(/undefined|null/);
+  });
+
+  it('shows texts from the data as text', async () => {
+    const wrapper = await open(wiring({ stations: [station({ provider_title: '<img src=x onerror="boom()">' })] }));
+    expect(wrapper.find('.station-row img').exists()).toBe(false);
+    expect(wrapper.find('.station-row .title').text()).toBe('<img src=x onerror="boom()">');
+  });
+
+  it.each(['.distance', '.connections', '.title', '.badge'])(
+    "a tap on %s opens that row's station once",
+    async (part) => {
+      const tapped = station({ id: 4242, provider_title: 'Tapped' });
+      const wrapper = await open(wiring({ stations: [station(), tapped] }));
+      const row = wrapper.findAll('.station-row')[1];
+      await row.find(part).trigger('click');
+      expect(ionRouter.pushed).toEqual(['/details/4242']);
+      expect(handedOver('4242')).toEqual(tapped);
+    },
+  );
+
+  it('the search bar waits 500 ms, has no cancel button and its placeholder', async () => {
+    const wrapper = await open(wiring({ stations: [] }));
+    const bar = wrapper.find('ion-searchbar');
+    expect(bar.attributes()).toMatchObject({
+      debounce: '500',
+      placeholder: 'Search Stations..',
+      color: 'light',
+      'show-cancel-button': 'never',
+    });
+  });
+});
+
+describe('ListPage with a country of stations', () => {
+  const country = Array.from({ length: 50_000 }, (_, i) =>
+    station({ id: i, provider_title: `Station ${i}`, provider_town: i % 1000 === 0 ? 'Ústí' : 'Town' }),
+  );
+
+  it('keeps at most 100 rows in the page wherever the list is scrolled', async () => {
+    const wrapper = await open(wiring({ stations: country }));
+    const scroller = wrapper.find('ion-content').element as HTMLElement;
+    const rows = () => wrapper.findAll('.virtual-row');
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThanOrEqual(100);
+    expect(rows()[0].attributes('data-index')).toBe('0');
+
+    // happy-dom lays nothing out, so the scroller cannot really scroll: give it a position as a browser would.
+    let top = 0;
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top, set: (value: number) => (top = value) });
+    const list = wrapper.find('.virtual-list').element as HTMLElement;
+    list.getBoundingClientRect = () => ({ top: -top }) as DOMRect;
+    scroller.scrollTop = 76 * 30_000;
+    scroller.dispatchEvent(new Event('scroll'));
+    await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+    await flushPromises();
+    const indices = rows().map((r) => Number(r.attributes('data-index')));
+    expect(indices.length).toBeLessThanOrEqual(100);
+    expect(Math.min(...indices)).toBeLessThanOrEqual(30_000);
+    expect(Math.max(...indices)).toBeGreaterThan(30_000);
+    expect(wrapper.find('.virtual-list').attributes('style')).toContain(`height: ${76 * 50_000}px`);
+
+    await search(wrapper, 'usti');
+    // One station in a thousand is in Ústí: 50 rows' worth of list, from the top.
+    expect(wrapper.find('.virtual-list').attributes('style')).toContain(`height: ${76 * 50}px`);
+    expect(rows()[0].attributes('data-index')).toBe('0');
+    expect(scroller.scrollTop).toBe(0);
+  });
+});

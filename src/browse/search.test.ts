@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import type { StationRecord } from '../stations/records';
+import { normalizeText, searchKey, StationSearch } from './search';
+
+describe('normalizeText', () => {
+  it.each([
+    ['Élan', 'elan'],
+    ['SÃO PAULO', 'sao paulo'],
+    ['Straße', 'strasse'],
+    ['Østerbro  Ærø', 'osterbro aero'],
+    ['Łódź', 'lodz'],
+    ['  a \t b\n', 'a b'],
+  ])('%j -> %j', (text, normal) => {
+    expect(normalizeText(text)).toBe(normal);
+  });
+});
+
+type S = Partial<StationRecord> & { name: string };
+const stations: S[] = [
+  { name: 'title', provider_title: 'Gare de Lyon Électrique', provider_town: 'Paris' },
+  { name: 'address', provider_title: 'A', provider_address: 'Müllerstraße 5' },
+  { name: 'address2', provider_title: 'B', provider_address2: 'Unit 4, Dock Road' },
+  { name: 'town', provider_title: 'C', provider_town: 'Zürich' },
+  { name: 'province', provider_title: 'D', provider_city: 'Gauteng' },
+  { name: 'operator', provider_title: 'E', provider_operator: 'Tesla (Tesla-only charging)' },
+  { name: 'comments only', provider_title: 'F', provider_comments: 'gauteng zurich tesla' },
+  { name: 'empty', provider_title: null, provider_address: null },
+];
+const search = new StationSearch(stations);
+const names = (term: string | null | undefined) => search.filter(term).map((s) => s.name);
+
+describe('StationSearch', () => {
+  it.each([
+    ['electrique', ['title']],
+    ['ÉLECTRIQUE', ['title']],
+    ['mullerstrasse', ['address']],
+    ['MÜLLERSTRASSE', ['address']],
+    ['dock road', ['address2']],
+    ['zurich', ['town']],
+    ['Zür', ['town']],
+    ['gauteng', ['province']],
+    ['tesla', ['operator']],
+    ['paris lyon', ['title']],
+    ['lyon berlin', []],
+    ['xyz', []],
+  ])('%j finds %j', (term, found) => {
+    expect(names(term)).toEqual(found);
+  });
+
+  it.each(['', '   ', null, undefined])('a blank term %j gives the whole list in order', (term) => {
+    expect(names(term)).toEqual(stations.map((s) => s.name));
+  });
+
+  it('never matches across two fields', () => {
+    // "Paris" is the town of the first station and "Électrique" ends its title: no station holds "electrique paris".
+    expect(names('electriqueparis')).toEqual([]);
+    expect(searchKey(stations[0])).not.toContain('electriqueparis');
+  });
+
+  it('keeps duplicates of the same station, as the filtered list can hold copies', () => {
+    const twice = new StationSearch([stations[3], stations[3]]);
+    expect(twice.filter('zurich')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,189 @@
+/** Builders and wiring shared by the browse screens' component tests. */
+import { vi } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { defineComponent, h } from 'vue';
+import { AppFeatures } from '../core/app-features';
+import { readSettings } from '../core/settings';
+import { AppFeaturesKey, MapFunctionsKey, PortsKey, ShellBootstrapKey, type Ports } from '../core/keys';
+import {
+  FakeGeolocation,
+  FakeHttp,
+  FakeMaps,
+  FakeNotices,
+  FakePlatform,
+  FakeSystem,
+  MemoryFlagStore,
+  MemoryRecordStore,
+  SimpleEventBus,
+} from '../platform/fakes';
+import type { Position } from '../platform/geolocation';
+import type { ConnectionRecord, StationRecord } from '../stations/records';
+
+export function connection(overrides: Partial<ConnectionRecord> = {}): ConnectionRecord {
+  return {
+    connection_comments: 'Level comments',
+    connection_type_id: 2,
+    connection_title: 'Type 2 (Socket Only)',
+    connection_type: 'Level 2 : Medium (Over 2kW)',
+    connection_speed: false,
+    connection_power: 22,
+    connection_quantity: 1,
+    connection_image: 'http://127.0.0.1:8787/pictures/type2.png',
+    ...overrides,
+  };
+}
+
+let nextId = 1000;
+
+export function station(overrides: Partial<StationRecord> = {}): StationRecord {
+  const id = overrides.id === undefined ? nextId++ : overrides.id;
+  const title = overrides.provider_title === undefined ? `Station ${id}` : overrides.provider_title;
+  return {
+    title: { rendered: title },
+    connector: [2],
+    definition: [],
+    provider_address: '1 High Street',
+    provider_city: 'Greater London',
+    provider_contact: '020 7946 0000',
+    active: 1,
+    provider_email: 'info@example.org',
+    provider_cost: '£0.30/kWh',
+    provider_access: 'Public - Pay At Location',
+    provider_station_type: 'Operational',
+    provider_website: 'https://example.org',
+    provider_comments: 'Behind the shop',
+    provider_general_comments: 'Open 24 hours',
+    provider_country: title,
+    provider_address2: 'Unit 4',
+    provider_town: 'London',
+    provider_operator: 'Example Charging',
+    connections: [connection()],
+    provider_title: title,
+    lng: -0.12,
+    lat: 51.5,
+    distance: '850 m',
+    id,
+    ...overrides,
+  };
+}
+
+/** A station of the kind a sparse reply gives: every optional field missing. */
+export function bareStation(id: number): StationRecord {
+  return {
+    title: { rendered: null },
+    connector: [],
+    definition: [],
+    provider_address: null,
+    provider_city: null,
+    provider_contact: null,
+    active: 1,
+    provider_email: null,
+    provider_cost: null,
+    provider_access: null,
+    provider_station_type: null,
+    provider_website: null,
+    provider_comments: null,
+    provider_general_comments: null,
+    provider_country: null,
+    provider_address2: null,
+    provider_town: null,
+    provider_operator: null,
+    connections: [],
+    provider_title: null,
+    lng: null,
+    lat: null,
+    distance: null,
+    id,
+  };
+}
+
+export interface Wiring {
+  ports: Ports;
+  records: MemoryRecordStore;
+  flags: MemoryFlagStore;
+  events: SimpleEventBus;
+  maps: FakeMaps;
+  system: FakeSystem;
+  platform: FakePlatform;
+  notices: FakeNotices;
+  features: AppFeatures;
+  position: { value: Position | null };
+  bootstrap: { setList: ReturnType<typeof vi.fn>; loadMapData: ReturnType<typeof vi.fn> };
+  provide: Record<symbol, unknown>;
+}
+
+/** Fake ports and services as main.ts and the shell would provide them. */
+export function wiring(stored: Record<string, unknown> = {}): Wiring {
+  const records = new MemoryRecordStore(stored);
+  const flags = new MemoryFlagStore();
+  const events = new SimpleEventBus();
+  const maps = new FakeMaps();
+  const system = new FakeSystem();
+  const platform = new FakePlatform('web');
+  const notices = new FakeNotices();
+  const settings = readSettings({});
+  const ports: Ports = {
+    records,
+    flags,
+    events,
+    http: new FakeHttp(),
+    platform,
+    geolocation: new FakeGeolocation(),
+    notices,
+    system,
+    maps,
+    settings,
+  };
+  const features = new AppFeatures(platform, notices, settings);
+  const position = { value: null as Position | null };
+  const mapFunctions = {
+    storedPosition: () => position.value,
+    mapStyles: () => [
+      {
+        featureType: 'poi',
+        elementType: 'all',
+        stylers: [{ visibility: 'off' }, { saturation: -100 }, { lightness: 60 }],
+      },
+    ],
+  };
+  const bootstrap = {
+    setList: vi.fn(async () => []),
+    loadMapData: vi.fn(async () => []),
+  };
+  return {
+    ports,
+    records,
+    flags,
+    events,
+    maps,
+    system,
+    platform,
+    notices,
+    features,
+    position,
+    bootstrap,
+    provide: {
+      [PortsKey as symbol]: ports,
+      [AppFeaturesKey as symbol]: features,
+      [MapFunctionsKey as symbol]: mapFunctions,
+      [ShellBootstrapKey as symbol]: bootstrap,
+    },
+  };
+}
+
+const Blank = defineComponent({ render: () => h('div') });
+
+/** A router on the given address with the app's browse routes, ready to use. */
+export async function routerAt(path: string): Promise<Router> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/list', name: 'list', component: Blank },
+      { path: '/details/:id?', name: 'details', component: Blank },
+      { path: '/settings', name: 'settings', component: Blank },
+    ],
+  });
+  await router.push(path);
+  await router.isReady();
+  return router;
+}

@@ -1,0 +1,23 @@
+/*
+ * Test support only. happy-dom answers "" from Node.prototype's nodeName getter and gives each node class its own
+ * getter, where browsers have the one getter on Node.prototype. DOMPurify reads nodeName through Node.prototype,
+ * so under happy-dom it sees no element names and lets everything through. Making the shared getter defer to the
+ * node class's own one gives DOMPurify the browser's view. Import this before sanitizing in a test.
+ */
+const nodeProto = window.Node.prototype;
+const own = Object.getOwnPropertyDescriptor(nodeProto, 'nodeName');
+
+if (own?.get && !(own.get as { conformed?: boolean }).conformed) {
+  const fallback = own.get;
+  const get = function nodeName(this: Node): string {
+    for (let proto = Object.getPrototypeOf(this); proto && proto !== nodeProto; proto = Object.getPrototypeOf(proto)) {
+      const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get;
+      if (getter) return getter.call(this) as string;
+    }
+    return fallback.call(this) as string;
+  };
+  Object.assign(get, { conformed: true });
+  Object.defineProperty(nodeProto, 'nodeName', { ...own, get });
+}
+
+export {};

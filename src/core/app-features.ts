@@ -1,0 +1,108 @@
+import type { Notices } from '../platform/notices';
+import type { PlatformInfo } from '../platform/platform-info';
+import { isPhone } from '../platform/platform-info';
+import type { Settings } from './settings';
+
+export const TOAST_MS = 6000;
+export const LOADER_MS = 8000;
+
+/** Configuration compiled into the app, and the three kinds of notice. */
+export class AppFeatures {
+  // Message texts, shown to the user as they are.
+  readonly http = 'There was a problem connecting, please try again';
+  readonly problem = 'Something went wrong';
+  readonly list = 'Unable to Connect';
+  readonly server = 'There was an error';
+  readonly success = 'Success';
+  readonly error = 'Oops!';
+  readonly signup = 'Registration complete, Proceed to sign in';
+  readonly reset = 'Please check your email to reset your password';
+  readonly networkOffline = 'Internet connection is offline';
+  readonly networkConfirm = 'Please check your internet connection';
+
+  // Addresses: isMobileApp switches these three for phones.
+  base: string;
+  api2: string;
+  api: string;
+
+  readonly loginUrl2 = 'jwt-auth/v1/token';
+  readonly loginUrl = 'user/generate_auth_cookie';
+  readonly resetUrl = 'user/retrieve_password';
+  readonly tokenUser = 'get_nonce/?controller=user&method=generate_auth_cookie';
+  readonly tokenRegister = 'get_nonce/?controller=user&method=register';
+  readonly contentUrl = 'custom_json_api/';
+  readonly getConnectors = 'wp/v2/connector';
+  readonly getPosts = 'wp/v2/posts';
+  readonly getDefinition = 'wp/v2/definition';
+  readonly local: string;
+  readonly externalApi: string;
+  /** Open Charge Map API key, sent as a header when set; never logged. */
+  readonly ocmKey: string;
+  /** Largest number of points to ask for; empty asks the service for its default. */
+  readonly ocmMax: string;
+
+  readonly AppKey: string;
+  /** The alert guard: true while an alert raised through this instance is on screen. */
+  alertPresented = false;
+
+  constructor(
+    private readonly platform: PlatformInfo,
+    private readonly notices: Notices,
+    private readonly settings: Settings,
+  ) {
+    this.base = settings.siteDev;
+    this.api2 = `${this.base}wp-json/`;
+    this.api = `${this.base}api/`;
+    this.local = `wp-content/${settings.localFile}`;
+    this.externalApi = `${settings.ocmRoot}/v2/poi/?output=json&verbose=false`;
+    this.ocmKey = settings.ocmKey;
+    this.ocmMax = settings.ocmMax;
+    this.AppKey = settings.appKey;
+    this.isMobileApp();
+  }
+
+  /** Picks the production site on a phone; a desktop browser keeps the development site. */
+  isMobileApp(): void {
+    const root = isPhone(this.platform) ? this.settings.siteProd : this.settings.siteDev;
+    this.base = root;
+    this.api2 = `${root}wp-json/`;
+    this.api = `${root}api/`;
+  }
+
+  alerterror(title: string, message: string): void {
+    this.presentAlert('alerterror', title, message);
+  }
+
+  alertsuccess(title: string, message: string): void {
+    this.presentAlert('alertsuccess', title, message);
+  }
+
+  alertwarning(title: string, message: string): void {
+    this.presentAlert('alertwarning', title, message);
+  }
+
+  loader(content = ''): void {
+    this.notices.loading(content, LOADER_MS);
+  }
+
+  toast(message: string): void {
+    const handle = this.notices.toast(message, TOAST_MS);
+    // No toast stands beside an alert.
+    if (this.alertPresented) handle.dismiss();
+  }
+
+  private presentAlert(cssClass: string, title: string, message: string): void {
+    if (this.alertPresented) return;
+    this.alertPresented = true;
+    this.notices.alert({
+      title,
+      message,
+      cssClass,
+      buttonText: 'Okay',
+      buttonClass: 'alertbuttoncss',
+      onClosed: () => {
+        this.alertPresented = false;
+      },
+    });
+  }
+}

@@ -1,0 +1,343 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, inject } from 'vue';
+import { IonicVue, IonContent, IonPage, menuController } from '@ionic/vue';
+import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import AppShell from './AppShell.vue';
+import { AppFeatures } from './app-features';
+import { readSettings } from './settings';
+import {
+  AuthKey,
+  AuthSettingsKey,
+  FactoriesKey,
+  PortsKey,
+  ShellBootstrapKey,
+  USER_CHANGED,
+  type Factories,
+  type Ports,
+} from './keys';
+import { MENU_ID, rateLink } from './menu-pages';
+import { AuthSettings } from '../filters/auth-settings';
+import { Auth } from '../account/auth';
+import {
+  FakeGeolocation,
+  FakeHttp,
+  FakeMaps,
+  FakeNotices,
+  FakePlatform,
+  FakeSystem,
+  MemoryFlagStore,
+  MemoryRecordStore,
+  SimpleEventBus,
+} from '../platform/fakes';
+import type { PlatformName } from '../platform/platform-info';
+import type { AppBootstrap } from '../stations/app-bootstrap';
+import type { StationRecord } from '../stations/records';
+
+/** The station list service that the last screen inside the shell was given. */
+let seenBootstrap: AppBootstrap | undefined;
+
+/** A screen that shows its own name, so a test sees where the shell went. */
+function screen(name: string) {
+  return defineComponent({
+    name,
+    setup() {
+      seenBootstrap = inject(ShellBootstrapKey);
+      return () => h(IonPage, null, () => h(IonContent, null, () => h('p', { class: 'screen' }, name)));
+    },
+  });
+}
+
+const routes = ['home', 'list', 'settings', 'login', 'account'].map((name) => ({
+  path: `/${name}`,
+  component: screen(name),
+}));
+routes.push({ path: '/page/:id', component: screen('page') });
+
+let wrapper: VueWrapper | null = null;
+
+afterEach(async () => {
+  // A menu left open would hold the next test's menu back.
+  await menuController.close(MENU_ID).catch(() => undefined);
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+interface Setup {
+  records?: Record<string, unknown>;
+  platform?: PlatformName;
+}
+
+async function setup(options: Setup = {}) {
+  const records = new MemoryRecordStore(options.records ?? {});
+  const events = new SimpleEventBus();
+  const notices = new FakeNotices();
+  const settings = readSettings({});
+  const system = new FakeSystem();
+  const ports: Ports = {
+    records,
+    flags: new MemoryFlagStore(),
+    events,
+    http: new FakeHttp(),
+    platform: new FakePlatform(options.platform ?? 'web'),
+    geolocation: new FakeGeolocation(),
+    notices,
+    system,
+    maps: new FakeMaps(),
+    settings,
+  };
+  const features = new AppFeatures(ports.platform, notices, settings);
+  const authSettings = new AuthSettings(records, events);
+  const auth = new Auth(ports.http, features, records, events, ports.flags);
+  const shellBootstrap = { owner: 'shell' } as unknown as AppBootstrap;
+  const factories = { appBootstrap: () => shellBootstrap } as unknown as Factories;
+  const loadPreference = vi.spyOn(authSettings, 'loadPreference');
+  const filterSetGlobal = vi.spyOn(authSettings, 'filterSetGlobal');
+
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  await router.push('/home');
+  await router.isReady();
+  seenBootstrap = undefined;
+  wrapper = mount(AppShell, {
+    attachTo: document.body,
+    global: {
+      plugins: [IonicVue, router],
+      provide: {
+        [PortsKey as symbol]: ports,
+        [AuthSettingsKey as symbol]: authSettings,
+        [AuthKey as symbol]: auth,
+        [FactoriesKey as symbol]: factories,
+      },
+    },
+  });
+  await settle(records);
+  return { wrapper, records, events, router, system, loadPreference, filterSetGlobal, shellBootstrap };
+}
+
+async function settle(records: MemoryRecordStore) {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await records.settled();
+  }
+}
+
+async function openMenu(records: MemoryRecordStore) {
+  await menuController.open(MENU_ID);
+  await settle(records);
+}
+
+async function closeMenu(records: MemoryRecordStore) {
+  await menuController.close(MENU_ID);
+  await settle(records);
+}
+
+function fire(element: Element, name: string, detail: unknown = {}) {
+  element.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+}
+
+/**
+ * A tap inside the open menu. happy-dom leaves the slot's shadow ancestors out of composedPath, so the open menu
+ * would take the tap for one on its backdrop and swallow it; a browser's path holds the menu's inner panel.
+ */
+function tap(element: Element) {
+  const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
+  const event = new MouseEvent('click', { bubbles: true, composed: true, cancelable: true });
+  const path = event.composedPath.bind(event);
+  Object.defineProperty(event, 'composedPath', { value: () => [...path(), inner] });
+  element.dispatchEvent(event);
+}
+
+const find = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`);
+const toggle = (w: VueWrapper, flag: string) => find(w, `toggle-${flag}`).element as HTMLIonToggleElement;
+
+describe('menu head', () => {
+  it.each([
+    { case: 'no user', user: undefined, guest: true, name: '', mail: '' },
+    {
+      case: 'a signed-in user',
+      user: { token: 't', user_display_name: 'Ada Lovelace', user_email: 'ada@example.org' },
+      guest: false,
+      name: 'Ada Lovelace ',
+      mail: 'ada@example.org',
+    },
+    { case: 'a user record without fields', user: { token: 't' }, guest: false, name: ' ', mail: '' },
+  ])('$case', async ({ user, guest, name, mail }) => {
+    const shell = await setup({ records: user ? { user } : {} });
+    const w = shell.wrapper;
+    expect(find(w, 'head-guest').exists()).toBe(guest);
+    expect(find(w, 'head-user').exists()).toBe(!guest);
+    if (guest) {
+      expect(find(w, 'head-guest').text()).toBe('Guest Account');
+    } else {
+      expect(w.get('.head-name b').element.textContent).toBe(name);
+      expect(w.get('.head-mail').element.textContent).toBe(mail);
+      expect(w.text()).not.toContain('Guest Account');
+      expect(w.text()).not.toMatch(/undefined|null/);
+    }
+  });
+
+  it('follows sign-in and sign-out at once', async () => {
+    const shell = await setup();
+    shell.events.publish(USER_CHANGED, { token: 't', user_display_name: 'Grace', user_email: 'g@example.org' });
+    await flushPromises();
+    expect(shell.wrapper.get('.head-name b').text()).toBe('Grace');
+    shell.events.publish(USER_CHANGED, null);
+    await flushPromises();
+    expect(find(shell.wrapper, 'head-guest').text()).toBe('Guest Account');
+  });
+
+  it('tapping "Guest Account" opens the login screen', async () => {
+    const shell = await setup();
+    await find(shell.wrapper, 'head-guest').trigger('click');
+    await settle(shell.records);
+    expect(shell.router.currentRoute.value.path).toBe('/login');
+  });
+});
+
+describe('menu body', () => {
+  it('shows only the head until the menu has loaded the preferences', async () => {
+    const shell = await setup();
+    expect(find(shell.wrapper, 'menu-body').exists()).toBe(false);
+    expect(shell.loadPreference).not.toHaveBeenCalled();
+    await openMenu(shell.records);
+    expect(find(shell.wrapper, 'menu-body').exists()).toBe(true);
+    const texts = shell.wrapper.get('[data-test="menu-body"]').element.textContent;
+    for (const text of [
+      'Quick Filters',
+      'Fast Chargers ',
+      'Public Access Only',
+      ' Free Usage ',
+      ' More Filters',
+      ' Account',
+      ' Legal Information',
+      ' Rate this app',
+    ])
+      expect(texts).toContain(text);
+    expect((shell.wrapper.get('ion-searchbar').element as HTMLIonSearchbarElement).placeholder).toBe(
+      'Search Providers..',
+    );
+  });
+
+  it.each([
+    { flag: 1, on: true },
+    { flag: true, on: true },
+    { flag: 0, on: false },
+    { flag: false, on: false },
+    { flag: undefined, on: false },
+  ])('a stored flag $flag shows its toggle on: $on', async ({ flag, on }) => {
+    const preference: Record<string, unknown> = { avail: 0, powerkw: 0 };
+    if (flag !== undefined) Object.assign(preference, { fast: flag, public: flag, free: flag });
+    const shell = await setup({ records: { preference } });
+    await openMenu(shell.records);
+    for (const name of ['fast', 'public', 'free']) expect(toggle(shell.wrapper, name).checked).toBe(on);
+  });
+
+  it('no stored preferences: the three toggles show off', async () => {
+    const shell = await setup();
+    await openMenu(shell.records);
+    for (const name of ['fast', 'public', 'free']) expect(toggle(shell.wrapper, name).checked).toBe(false);
+  });
+});
+
+describe('opening and closing the menu', () => {
+  it('calls loadFilter once on each opening and filterSet once on each closing', async () => {
+    const shell = await setup();
+    for (let round = 1; round <= 2; round++) {
+      await openMenu(shell.records);
+      expect(shell.loadPreference).toHaveBeenCalledTimes(round);
+      expect(shell.filterSetGlobal).toHaveBeenCalledTimes(round - 1);
+      await closeMenu(shell.records);
+      expect(shell.filterSetGlobal).toHaveBeenCalledTimes(round);
+    }
+  });
+
+  it('a quick filter changes only its own flag of the stored record, and the closing pass sees it', async () => {
+    const stations = [
+      { id: 1, provider_access: 'Public', connector: [], connections: [{ connection_power: 50 }] },
+      { id: 2, provider_access: 'Private', connector: [], connections: [{ connection_power: 50 }] },
+    ] as unknown as StationRecord[];
+    const shell = await setup({
+      records: { preference: { fast: 0, public: 0, free: 1, avail: true, powerkw: 0 }, stationsBK: stations },
+    });
+    await openMenu(shell.records);
+    // The settings screen saves its power limit while the menu is open.
+    await shell.records.set('preference', { fast: 0, public: 0, free: 1, avail: true, powerkw: 22 });
+    const exposed = shell.wrapper.vm as unknown as { preference: { public: unknown } };
+    const save = vi.spyOn(shell.records, 'set');
+    fire(find(shell.wrapper, 'toggle-public').element, 'ionChange', { checked: true });
+    expect(exposed.preference.public).toBe(true);
+    await closeMenu(shell.records);
+    expect(save).toHaveBeenCalledWith('preference', expect.anything());
+    expect(shell.records.peek('preference')).toEqual({ fast: 0, public: true, free: 1, avail: true, powerkw: 22 });
+    // Free (cost missing), power and public all hold for station 1 only.
+    expect(shell.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([1]);
+  });
+
+  it('quick changes in a row all reach the store', async () => {
+    const shell = await setup();
+    await openMenu(shell.records);
+    fire(find(shell.wrapper, 'toggle-fast').element, 'ionChange', { checked: true });
+    fire(find(shell.wrapper, 'toggle-free').element, 'ionChange', { checked: true });
+    fire(find(shell.wrapper, 'toggle-fast').element, 'ionChange', { checked: false });
+    await settle(shell.records);
+    expect(shell.records.peek('preference')).toEqual({ fast: false, public: 0, free: true, avail: 0, powerkw: 0 });
+  });
+});
+
+describe('menu entries', () => {
+  it.each([
+    { entry: 'more-filters', path: '/settings' },
+    { entry: 'account', path: '/account' },
+    { entry: 'legal', path: '/page/40' },
+  ])('$entry opens $path', async ({ entry, path }) => {
+    const shell = await setup();
+    await openMenu(shell.records);
+    tap(find(shell.wrapper, entry).element);
+    await settle(shell.records);
+    expect(shell.router.currentRoute.value.path).toBe(path);
+  });
+
+  it('the search field opens the station list and keeps no text', async () => {
+    const shell = await setup();
+    await openMenu(shell.records);
+    fire(shell.wrapper.get('ion-searchbar').element, 'ionFocus');
+    await settle(shell.records);
+    expect(shell.router.currentRoute.value.path).toBe('/list');
+    expect((shell.wrapper.get('ion-searchbar').element as HTMLIonSearchbarElement).value).toBe('');
+  });
+
+  it('the page rows open their screens', async () => {
+    const shell = await setup();
+    await shell.router.push('/settings');
+    await openMenu(shell.records);
+    const rows = shell.wrapper.findAll('[data-test="page-entry"]');
+    expect(rows.map((r) => r.text())).toEqual(['Map', 'Charging Points']);
+    tap(rows[1].element);
+    await settle(shell.records);
+    expect(shell.router.currentRoute.value.path).toBe('/list');
+  });
+
+  it.each([
+    { platform: 'android' as const, link: 'market://details?id=com.amperlyn.app' },
+    { platform: 'ios' as const, link: 'market://details?id=com.amperlyn.app' },
+    { platform: 'web' as const, link: 'https://play.google.com/store/apps/details?id=com.amperlyn.app' },
+  ])('" Rate this app" on $platform opens $link outside the app', async ({ platform, link }) => {
+    const shell = await setup({ platform });
+    await openMenu(shell.records);
+    tap(find(shell.wrapper, 'rate').element);
+    expect(shell.system.opened).toEqual([link]);
+  });
+
+  it('the store page address encodes the package id', () => {
+    expect(rateLink(new FakePlatform('web'), 'a&b')).toBe('https://play.google.com/store/apps/details?id=a%26b');
+  });
+});
+
+describe('shell services', () => {
+  it('provides its own station list service to the screens inside it', async () => {
+    const shell = await setup();
+    expect(seenBootstrap).toBe(shell.shellBootstrap);
+  });
+});

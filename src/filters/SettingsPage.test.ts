@@ -1,0 +1,302 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import SettingsPage from './SettingsPage.vue';
+import { AuthSettings } from './auth-settings';
+import type { PreferenceRecord } from './preference';
+import { AppFeatures } from '../core/app-features';
+import { readSettings } from '../core/settings';
+import {
+  AppFeaturesKey,
+  AuthSettingsKey,
+  PortsKey,
+  ShellBootstrapKey,
+  STATIONS_FILTERED,
+  type Ports,
+} from '../core/keys';
+import {
+  FakeGeolocation,
+  FakeHttp,
+  FakeMaps,
+  FakeNotices,
+  FakePlatform,
+  FakeSystem,
+  MemoryFlagStore,
+  MemoryRecordStore,
+  SimpleEventBus,
+} from '../platform/fakes';
+import type { AppBootstrap } from '../stations/app-bootstrap';
+import type { ConnectorType, StationRecord } from '../stations/records';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function connector(id: number, isSet?: unknown): ConnectorType {
+  const entry: ConnectorType = { id, name: `type${id}`, description: `Type ${id}`, image: { guid: `/img/${id}.png` } };
+  if (isSet !== undefined) entry.isSet = isSet as boolean | number;
+  return entry;
+}
+
+function station(id: number, connectorIds: number[]): StationRecord {
+  return { id, provider_title: `Station ${id}`, connector: connectorIds, connections: [] } as unknown as StationRecord;
+}
+
+interface Setup {
+  stored?: Record<string, unknown>;
+  /** Hold the loads back until the test releases them. */
+  holdPreference?: boolean;
+  holdConnectors?: boolean;
+}
+
+let wrapper: VueWrapper | null = null;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+function setup(options: Setup = {}) {
+  const records = new MemoryRecordStore(options.stored ?? {});
+  const events = new SimpleEventBus();
+  const notices = new FakeNotices();
+  const settings = readSettings({});
+  const ports: Ports = {
+    records,
+    flags: new MemoryFlagStore(),
+    events,
+    http: new FakeHttp(),
+    platform: new FakePlatform(),
+    geolocation: new FakeGeolocation(),
+    notices,
+    system: new FakeSystem(),
+    maps: new FakeMaps(),
+    settings,
+  };
+  const features = new AppFeatures(ports.platform, notices, settings);
+  const authSettings = new AuthSettings(records, events);
+  const preferenceGate = deferred<void>();
+  const catalogueGate = deferred<void>();
+  const loadPreference = authSettings.loadPreference.bind(authSettings);
+  vi.spyOn(authSettings, 'loadPreference').mockImplementation(async () => {
+    if (options.holdPreference) await preferenceGate.promise;
+    return loadPreference();
+  });
+  const bootstrap = {
+    async loadConnectors(): Promise<ConnectorType[]> {
+      if (options.holdConnectors) await catalogueGate.promise;
+      return (await records.get<ConnectorType[]>('connectors')) ?? [];
+    },
+  } as unknown as AppBootstrap;
+  const filtered: StationRecord[][] = [];
+  events.subscribe(STATIONS_FILTERED, (list) => filtered.push(list as StationRecord[]));
+  wrapper = mount(SettingsPage, {
+    attachTo: document.body,
+    global: {
+      plugins: [IonicVue],
+      provide: {
+        [PortsKey as symbol]: ports,
+        [AppFeaturesKey as symbol]: features,
+        [AuthSettingsKey as symbol]: authSettings,
+        [ShellBootstrapKey as symbol]: bootstrap,
+      },
+    },
+  });
+  return {
+    wrapper,
+    records,
+    notices,
+    filtered,
+    releasePreference: () => preferenceGate.resolve(),
+    releaseConnectors: () => catalogueGate.resolve(),
+  };
+}
+
+/** The page's store work and the filter pass behind it, settled. */
+async function settle(records: MemoryRecordStore) {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await records.settled();
+  }
+}
+
+function fire(element: Element, name: string, detail: unknown) {
+  element.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+}
+
+const has = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).exists();
+
+describe('SettingsPage loading states', () => {
+  it.each([
+    { state: 'loading', preference: false, catalogue: false },
+    { state: 'preference ready', preference: true, catalogue: false },
+    { state: 'catalogue ready', preference: false, catalogue: true },
+    { state: 'ready', preference: true, catalogue: true },
+  ])('$state', async ({ preference, catalogue }) => {
+    const page = setup({
+      stored: { connectors: [connector(1), connector(2)] },
+      holdPreference: !preference,
+      holdConnectors: !catalogue,
+    });
+    await settle(page.records);
+    const w = page.wrapper;
+    // The three group labels and the reset button always show.
+    expect(w.text()).toContain(' Filter By Capacity (KW)');
+    expect(w.text()).toContain(' Filter by available charging points ');
+    expect(w.text()).toContain('Filter By Connectors');
+    expect(w.get('[data-test="reset"]').text()).toBe('Reset (filters)');
+    expect(w.get('[data-test="reset"]').attributes('disabled')).toBeUndefined();
+
+    expect(has(w, 'kw')).toBe(preference);
+    expect(has(w, 'power')).toBe(preference);
+    expect(has(w, 'avail')).toBe(preference);
+    expect(w.findAll('[data-test="connector"]')).toHaveLength(catalogue ? 2 : 0);
+    expect(has(w, 'loading')).toBe(!catalogue);
+    if (!catalogue) expect(w.get('[data-test="loading"]').text()).toBe('Loading Settings..');
+  });
+
+  it('an empty catalogue shows no rows and no loading text', async () => {
+    const page = setup({ stored: { connectors: [] } });
+    await settle(page.records);
+    expect(page.wrapper.findAll('[data-test="connector"]')).toHaveLength(0);
+    expect(has(page.wrapper, 'loading')).toBe(false);
+  });
+
+  it('the default preference puts the slider and the kW button at 0, within 0..50', async () => {
+    const page = setup();
+    await settle(page.records);
+    const range = page.wrapper.get('ion-range').element as HTMLIonRangeElement;
+    expect(range.value).toBe(0);
+    expect(range.min).toBe(0);
+    expect(range.max).toBe(50);
+    expect(range.step).toBe(1);
+    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('0');
+  });
+});
+
+describe('SettingsPage toggles show the stored flags', () => {
+  it.each([
+    { flag: 1, on: true },
+    { flag: true, on: true },
+    { flag: 0, on: false },
+    { flag: false, on: false },
+    { flag: undefined, on: false },
+  ])('isSet and avail $flag -> on: $on', async ({ flag, on }) => {
+    const preference: Record<string, unknown> = { fast: 0, public: 0, free: 0, powerkw: 0 };
+    if (flag !== undefined) preference.avail = flag;
+    const page = setup({ stored: { connectors: [connector(1, flag)], preference } });
+    await settle(page.records);
+    const row = page.wrapper.get('[data-test="connector"] ion-toggle').element as HTMLIonToggleElement;
+    const avail = page.wrapper.get('[data-test="avail"]').element as HTMLIonToggleElement;
+    expect(row.checked).toBe(on);
+    expect(avail.checked).toBe(on);
+  });
+});
+
+describe('SettingsPage saves', () => {
+  const list = [station(1, [1]), station(2, [2]), station(3, [])];
+
+  it('moving the slider stores the new power and keeps the quick filters the menu stored', async () => {
+    const page = setup({ stored: { connectors: [] } });
+    await settle(page.records);
+    // The side menu stores its flags while this screen is open.
+    await page.records.set('preference', { fast: true, public: 0, free: 1, avail: 0, powerkw: 0 });
+    fire(page.wrapper.get('ion-range').element, 'ionChange', { value: 3 });
+    const exposed = page.wrapper.vm as unknown as { preference: PreferenceRecord };
+    expect(exposed.preference.powerkw).toBe(3);
+    await settle(page.records);
+    expect(page.records.peek('preference')).toEqual({ fast: true, public: 0, free: 1, avail: 0, powerkw: 3 });
+    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('3');
+  });
+
+  it('saves of one key take effect in the order the user made them', async () => {
+    const page = setup({ stored: { connectors: [] } });
+    await settle(page.records);
+    const range = page.wrapper.get('ion-range').element;
+    for (const value of [10, 20, 7]) fire(range, 'ionChange', { value });
+    fire(page.wrapper.get('[data-test="avail"]').element, 'ionChange', { checked: true });
+    await settle(page.records);
+    expect(page.records.peek('preference')).toMatchObject({ powerkw: 7, avail: true });
+  });
+
+  it('switching one connector on sets only its flag, stores the catalogue and runs the filter pass', async () => {
+    const page = setup({ stored: { connectors: [connector(1), connector(2, 0)], stationsBK: list } });
+    await settle(page.records);
+    const rows = page.wrapper.findAll('[data-test="connector"] ion-toggle');
+    fire(rows[0].element, 'ionChange', { checked: true });
+    await settle(page.records);
+    const stored = page.records.peek<ConnectorType[]>('connectors')!;
+    expect(stored.map((e) => e.isSet)).toEqual([true, 0]);
+    expect(page.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([1]);
+    expect(page.filtered.at(-1)!.map((s) => s.id)).toEqual([1]);
+  });
+
+  it('a failed save says so', async () => {
+    const page = setup({ stored: { connectors: [connector(1)] } });
+    await settle(page.records);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    page.records.failNext('set', 'connectors');
+    fire(page.wrapper.get('[data-test="connector"] ion-toggle').element, 'ionChange', { checked: true });
+    await settle(page.records);
+    expect(page.notices.toasts.map((t) => t.message)).toEqual(['There was an error']);
+  });
+});
+
+describe('SettingsPage reset', () => {
+  const list = [station(1, [1]), station(2, [2])];
+  const chosen = { fast: 1, public: true, free: 0, avail: true, powerkw: 22 };
+
+  it('restores the default preference, clears every choice and runs the filter pass', async () => {
+    const page = setup({
+      stored: { preference: chosen, connectors: [connector(1, true), connector(2, 1)], stationsBK: list },
+    });
+    await settle(page.records);
+    await page.wrapper.get('[data-test="reset"]').trigger('click');
+    await settle(page.records);
+    expect(page.records.peek('preference')).toEqual({ fast: 0, public: 0, free: 0, avail: 0, powerkw: 0 });
+    expect(page.records.peek<ConnectorType[]>('connectors')!.map((e) => e.isSet)).toEqual([false, false]);
+    expect(page.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([1, 2]);
+    const toggles = page.wrapper.findAll('[data-test="connector"] ion-toggle');
+    expect(toggles.map((t) => (t.element as HTMLIonToggleElement).checked)).toEqual([false, false]);
+    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('0');
+  });
+
+  it('works while the screen is still loading, and the late loads do not bring the old choices back', async () => {
+    const page = setup({
+      stored: { preference: chosen, connectors: [connector(1, true)], stationsBK: list },
+      holdPreference: true,
+      holdConnectors: true,
+    });
+    await settle(page.records);
+    await page.wrapper.get('[data-test="reset"]').trigger('click');
+    await settle(page.records);
+    expect(page.records.peek('preference')).toEqual({ fast: 0, public: 0, free: 0, avail: 0, powerkw: 0 });
+    expect(page.records.peek<ConnectorType[]>('connectors')!.map((e) => e.isSet)).toEqual([false]);
+    page.releasePreference();
+    page.releaseConnectors();
+    await settle(page.records);
+    const row = page.wrapper.get('[data-test="connector"] ion-toggle').element as HTMLIonToggleElement;
+    expect(row.checked).toBe(false);
+    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('0');
+  });
+});
+
+describe('SettingsPage connector rows', () => {
+  it('shows each picture in a 40 px square and the description; a broken picture leaves the square blank', async () => {
+    const entries = [connector(1), { ...connector(2), description: null }, { ...connector(3), image: null }];
+    const page = setup({ stored: { connectors: entries } });
+    await settle(page.records);
+    const rows = page.wrapper.findAll('[data-test="connector"]');
+    expect(rows.map((r) => r.text())).toEqual(['Type 1', '', 'Type 3']);
+    expect(rows.map((r) => r.find('.picture').exists())).toEqual([true, true, true]);
+    expect(rows[2].find('img').exists()).toBe(false);
+    const img = rows[0].get('img');
+    expect(img.attributes('src')).toBe('/img/1.png');
+    await img.trigger('error');
+    expect(page.wrapper.findAll('[data-test="connector"]')[0].find('img').exists()).toBe(false);
+    expect(page.wrapper.findAll('[data-test="connector"]')[0].find('.picture').exists()).toBe(true);
+  });
+});

@@ -1,0 +1,286 @@
+import { STATIONS_FILTERED } from '../core/keys';
+import type { EventBus } from '../platform/event-bus';
+import type { RecordStore } from '../platform/record-store';
+import type { ConnectorType, StationRecord } from '../stations/records';
+import { PREFERENCE_KEY, isFlagSet, readPreference, type PreferenceRecord } from './preference';
+
+/*
+ * The filter engine: a connector pass, then a preference pass, and a status that says whether a filter is
+ * active. The passes keep each station at most once and in list order, and every active criterion must hold.
+ */
+
+/** 1 while a filter is active; no value before the first pass. */
+export type FilterStatus = 0 | 1 | undefined;
+
+/** Working state of one filter pass; each runFilters begins its own, so overlapping passes never mix. */
+export interface FilterPass {
+  /** Only whether it is empty matters. */
+  hasFilter: unknown[];
+  stations: StationRecord[];
+}
+
+export function newFilterPass(): FilterPass {
+  return { hasFilter: [], stations: [] };
+}
+
+/** Present and containing "Public", letter case as written. */
+export function checkPublic(access: unknown): boolean {
+  return typeof access === 'string' && access.includes('Public');
+}
+
+/** Missing, or 1 or true. */
+export function checkFast(value: unknown): boolean {
+  return value === undefined || value === null || isFlagSet(value);
+}
+
+/** Missing, reading as the number zero (empty and blank text too), or containing "free" in any letter case. */
+export function checkFree(cost: unknown): boolean {
+  if (cost === undefined || cost === null) return true;
+  if (typeof cost === 'number') return cost === 0;
+  if (typeof cost !== 'string') return false;
+  return Number(cost) === 0 || containsFree(cost);
+}
+
+/**
+ * "free" in any letter case, without making a lower-cased copy of every cost text the pass looks at. Setting
+ * bit 0x20 folds exactly "F", "R" and "E" onto their small letters and maps no other character onto them.
+ */
+function containsFree(text: string): boolean {
+  for (let i = 0, end = text.length - 3; i < end; i++) {
+    if (
+      (text.charCodeAt(i) | 0x20) === 0x66 &&
+      (text.charCodeAt(i + 1) | 0x20) === 0x72 &&
+      (text.charCodeAt(i + 2) | 0x20) === 0x65 &&
+      (text.charCodeAt(i + 3) | 0x20) === 0x65
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The same test as checkFree. */
+export function checkAvail(value: unknown): boolean {
+  return checkFree(value);
+}
+
+const OUT_OF_SERVICE = new Set(['Not Operational', 'Temporarily Unavailable', 'Planned For Future Date']);
+
+/** A point counts as available unless its status marks it out of service; no status counts as available. */
+export function isAvailable(statusTitle: unknown): boolean {
+  if (typeof statusTitle !== 'string') return true;
+  return !OUT_OF_SERVICE.has(statusTitle) && !statusTitle.startsWith('Removed');
+}
+
+/** The preference criteria that narrow the list; all false means the pass keeps every station. */
+export interface ActiveCriteria {
+  free: boolean;
+  fast: boolean;
+  /** The least power asked for, in kW, when above 1; else null. */
+  power: number | null;
+  public: boolean;
+  avail: boolean;
+}
+
+export function activeCriteria(preference: PreferenceRecord): ActiveCriteria {
+  const power = Number(preference.powerkw);
+  return {
+    free: isFlagSet(preference.free),
+    fast: isFlagSet(preference.fast),
+    power: power > 1 ? power : null,
+    public: isFlagSet(preference.public),
+    avail: isFlagSet(preference.avail),
+  };
+}
+
+export function anyCriterion(c: ActiveCriteria): boolean {
+  return c.free || c.fast || c.power !== null || c.public || c.avail;
+}
+
+/** Whether one station meets every active criterion. */
+export function meetsCriteria(station: StationRecord, c: ActiveCriteria): boolean {
+  if (c.free && !checkFree(station.provider_cost)) return false;
+  if (c.public && !checkPublic(station.provider_access)) return false;
+  if (c.avail && !isAvailable(station.provider_station_type)) return false;
+  if (c.fast || c.power !== null) {
+    const connections = Array.isArray(station.connections) ? station.connections : [];
+    let fast = !c.fast;
+    let power = c.power === null;
+    for (let i = 0; i < connections.length && !(fast && power); i++) {
+      const connection = connections[i];
+      if (!fast && connection.connection_speed != null && checkFast(connection.connection_speed)) fast = true;
+      if (
+        !power &&
+        typeof connection.connection_power === 'number' &&
+        connection.connection_power >= (c.power as number)
+      )
+        power = true;
+    }
+    if (!fast || !power) return false;
+  }
+  return true;
+}
+
+/** The ids of the chosen catalogue entries (isSet 1 or true). */
+export function chosenConnectorIds(catalogue: unknown): Set<number> {
+  const chosen = new Set<number>();
+  if (!Array.isArray(catalogue)) return chosen;
+  for (let i = 0; i < catalogue.length; i++) {
+    const entry = catalogue[i] as Partial<ConnectorType> | null;
+    if (entry !== null && typeof entry === 'object' && isFlagSet(entry.isSet) && typeof entry.id === 'number') {
+      chosen.add(entry.id);
+    }
+  }
+  return chosen;
+}
+
+const NO_CRITERIA: ActiveCriteria = { free: false, fast: false, power: null, public: false, avail: false };
+
+/** Whether a station's `connector` list holds a chosen id. */
+function carriesChosen(station: StationRecord, chosen: Set<number>): boolean {
+  const ids = station.connector;
+  if (!Array.isArray(ids)) return false;
+  for (let k = 0; k < ids.length; k++) if (chosen.has(ids[k])) return true;
+  return false;
+}
+
+/**
+ * The stations, in list order and once each, that carry a chosen type (when `chosen` is given) and meet every
+ * active criterion. With nothing to test, the list itself.
+ */
+export function selectStations(
+  stations: readonly StationRecord[],
+  chosen: Set<number> | null,
+  criteria: ActiveCriteria,
+): StationRecord[] {
+  const anyActive = anyCriterion(criteria);
+  if (stations.length === 0 || (chosen === null && !anyActive)) return stations as StationRecord[];
+  const result: StationRecord[] = [];
+  for (let i = 0; i < stations.length; i++) {
+    const station = stations[i];
+    if (station === null || typeof station !== 'object') continue;
+    if (chosen !== null && !carriesChosen(station, chosen)) continue;
+    if (anyActive && !meetsCriteria(station, criteria)) continue;
+    result.push(station);
+  }
+  return result;
+}
+
+/** The filter engine; one instance is shared, so every screen sees one status. */
+export class AuthSettings {
+  status: FilterStatus = undefined;
+  /** The record that loadPreference last gave; empty until then. */
+  preference: PreferenceRecord | Record<string, never> = {};
+
+  constructor(
+    private readonly records: RecordStore,
+    private readonly events?: EventBus,
+  ) {}
+
+  /**
+   * The connector pass, then the preference pass on its result, with the same result and status as running
+   * them one after the other. Both are applied in one walk over the list, so each station is looked at once.
+   * Fails with the store's error.
+   */
+  async runFilters(list: StationRecord[]): Promise<StationRecord[]> {
+    // Nothing reads "filters"; it is cleared for stores written by older versions, without waiting.
+    this.records.remove('filters').catch((failure: unknown) => console.warn('Could not remove "filters"', failure));
+    const pass = newFilterPass();
+    const stations = Array.isArray(list) ? list : [];
+    const chosen = chosenConnectorIds(await this.records.get('connectors'));
+    this.markConnectors(pass, stations, chosen);
+    const criteria = activeCriteria(readPreference(await this.records.get(PREFERENCE_KEY)));
+    this.markCriteria(pass, criteria);
+    pass.stations = selectStations(stations, chosen.size > 0 ? chosen : null, criteria);
+    return pass.stations;
+  }
+
+  /**
+   * Keeps, once each and in list order, the stations that carry at least one chosen connector type. With no
+   * type chosen, or an empty list, the list itself is the result.
+   */
+  async effectConnectorSettings(list: StationRecord[], pass: FilterPass = newFilterPass()): Promise<StationRecord[]> {
+    pass.hasFilter = [];
+    const stations = Array.isArray(list) ? list : [];
+    const chosen = chosenConnectorIds(await this.records.get('connectors'));
+    this.markConnectors(pass, stations, chosen);
+    pass.stations = selectStations(stations, chosen.size > 0 ? chosen : null, NO_CRITERIA);
+    return pass.stations;
+  }
+
+  /**
+   * Keeps, once each and in list order, the stations that meet every active preference criterion; with none
+   * active, the list itself. Fails with the store's error.
+   */
+  async effectPreferenceSettings(list: StationRecord[], pass: FilterPass = newFilterPass()): Promise<StationRecord[]> {
+    const stations = Array.isArray(list) ? list : [];
+    const criteria = activeCriteria(readPreference(await this.records.get(PREFERENCE_KEY)));
+    this.markCriteria(pass, criteria);
+    pass.stations = selectStations(stations, null, criteria);
+    return pass.stations;
+  }
+
+  /** One mark per station and chosen entry (only whether there are any matters), then the status. */
+  private markConnectors(pass: FilterPass, stations: readonly StationRecord[], chosen: Set<number>): void {
+    if (stations.length > 0) for (const id of chosen) pass.hasFilter.push(id);
+    this.filterStatus(pass.hasFilter);
+  }
+
+  /** Two marks when any criterion is active, then the status from all marks of the pass. */
+  private markCriteria(pass: FilterPass, criteria: ActiveCriteria): void {
+    if (anyCriterion(criteria)) pass.hasFilter.push(1, 1);
+    this.filterStatus(pass.hasFilter);
+  }
+
+  /** The stored record, or the default one when none is stored (the default is not stored). */
+  async loadPreference(): Promise<PreferenceRecord> {
+    const stored = await this.records.get(PREFERENCE_KEY);
+    const preference = readPreference(stored);
+    this.preference = preference;
+    return preference;
+  }
+
+  checkPublic(access: unknown): boolean {
+    return checkPublic(access);
+  }
+
+  checkFast(value: unknown): boolean {
+    return checkFast(value);
+  }
+
+  checkFree(cost: unknown): boolean {
+    return checkFree(cost);
+  }
+
+  checkAvail(value: unknown): boolean {
+    return checkAvail(value);
+  }
+
+  filterStatus(marks: readonly unknown[]): void {
+    this.status = marks.length > 0 ? 1 : 0;
+  }
+
+  globalStatus(): FilterStatus {
+    return this.status;
+  }
+
+  /** Writes the filtered list under "stations" and tells the screens. */
+  async storeStations(list: StationRecord[]): Promise<void> {
+    await this.records.set('stations', list);
+    this.events?.publish(STATIONS_FILTERED, list);
+  }
+
+  /**
+   * Re-runs the passes over "stationsBK" and stores the result under "stations"; nothing changes when no list
+   * is stored. Nothing to wait for: the promise settles when done and never fails (failures are logged).
+   */
+  filterSetGlobal(): Promise<void> {
+    return this.refresh().catch((failure: unknown) => console.warn('The filter refresh failed', failure));
+  }
+
+  private async refresh(): Promise<void> {
+    const stored = await this.records.get<StationRecord[]>('stationsBK');
+    if (!Array.isArray(stored)) return;
+    await this.storeStations(await this.runFilters(stored));
+  }
+}

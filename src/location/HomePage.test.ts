@@ -1,0 +1,348 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import HomePage from './HomePage.vue';
+import { MapFunctions } from './map-functions';
+import { USER_ZOOM } from './home-map';
+import { AppFeatures } from '../core/app-features';
+import { readSettings } from '../core/settings';
+import {
+  AuthSettingsKey,
+  FactoriesKey,
+  MapFunctionsKey,
+  PortsKey,
+  STATIONS_FILTERED,
+  type Factories,
+  type Ports,
+} from '../core/keys';
+import { AuthSettings } from '../filters/auth-settings';
+import {
+  countryReply,
+  FakeGeolocation,
+  FakeHttp,
+  FakeMaps,
+  FakeNotices,
+  FakePlatform,
+  FakeSystem,
+  MemoryFlagStore,
+  MemoryRecordStore,
+  SimpleEventBus,
+} from '../platform/fakes';
+import type { AppBootstrap } from '../stations/app-bootstrap';
+import type { StationRecord } from '../stations/records';
+
+function station(id: number | null, fields: Partial<StationRecord> = {}): StationRecord {
+  return {
+    id,
+    provider_title: `Station ${id}`,
+    provider_access: 'Public',
+    distance: '3 km',
+    lat: 51 + (id ?? 0) / 100,
+    lng: -0.1,
+    connector: [],
+    connections: [],
+    ...fields,
+  } as StationRecord;
+}
+
+const LONDON = { lat: 51.5074, lng: -0.1278 };
+
+interface Setup {
+  flags?: Record<string, string>;
+  records?: Record<string, unknown>;
+  /** What each loadMapData call gives: a list, an Error (it fails), or a promise the test settles. */
+  loads?: Array<StationRecord[] | Error | Promise<StationRecord[]>>;
+  status?: 0 | 1;
+}
+
+let wrapper: VueWrapper | null = null;
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+function setup(options: Setup = {}) {
+  const records = new MemoryRecordStore(options.records ?? {});
+  const flags = new MemoryFlagStore(options.flags ?? {});
+  const events = new SimpleEventBus();
+  const maps = new FakeMaps();
+  const geolocation = new FakeGeolocation();
+  const notices = new FakeNotices();
+  const settings = readSettings({});
+  const ports: Ports = {
+    records,
+    flags,
+    events,
+    http: new FakeHttp(),
+    platform: new FakePlatform('web'),
+    geolocation,
+    notices,
+    system: new FakeSystem(),
+    maps,
+    settings,
+  };
+  const features = new AppFeatures(ports.platform, notices, settings);
+  const authSettings = new AuthSettings(records, events);
+  authSettings.status = options.status;
+  const mapFunctions = new MapFunctions(ports.platform, features, geolocation, flags, maps, ports.system);
+  const loads = [...(options.loads ?? [[]])];
+  const loadMapData = vi.fn(async (): Promise<StationRecord[]> => {
+    const next = loads.length > 1 ? loads.shift()! : loads[0];
+    const value = await next;
+    if (value instanceof Error) throw 'false';
+    return value;
+  });
+  const factories = {
+    appBootstrap: () => ({ loadMapData }) as unknown as AppBootstrap,
+  } as unknown as Factories;
+  const navigations: string[] = [];
+  const navManager = {
+    canGoBack: () => false,
+    goBack: () => undefined,
+    goForward: () => undefined,
+    handleNavigate: (location: string) => navigations.push(location),
+  };
+  wrapper = mount(HomePage, {
+    attachTo: document.body,
+    global: {
+      plugins: [IonicVue],
+      provide: {
+        navManager,
+        [PortsKey as symbol]: ports,
+        [FactoriesKey as symbol]: factories,
+        [AuthSettingsKey as symbol]: authSettings,
+        [MapFunctionsKey as symbol]: mapFunctions,
+      },
+    },
+  });
+  const map = () => maps.maps[0];
+  return { wrapper, records, flags, events, maps, map, geolocation, authSettings, loadMapData, navigations };
+}
+
+async function settle() {
+  for (let i = 0; i < 4; i++) await flushPromises();
+}
+
+/** Ionic moves an inline overlay out of the page, to the end of the app. */
+function loadingIndicator(): HTMLIonLoadingElement {
+  const element = document.querySelector('ion-loading');
+  if (!element) throw new Error('no loading indicator');
+  return element;
+}
+
+const mark = (w: VueWrapper) => w.find('[data-test="filter-on"]');
+
+describe('HomePage "Filter On " mark', () => {
+  it.each([
+    { status: undefined, shown: false },
+    { status: 0 as const, shown: false },
+    { status: 1 as const, shown: true },
+  ])('filter status $status -> shown: $shown', async ({ status, shown }) => {
+    const page = setup({ status });
+    await settle();
+    expect(mark(page.wrapper).exists()).toBe(shown);
+    if (shown) expect(mark(page.wrapper).text()).toBe('Filter On');
+  });
+
+  it('tapping it opens the settings once', async () => {
+    const page = setup({ status: 1 });
+    await settle();
+    await mark(page.wrapper).trigger('click');
+    expect(page.navigations).toEqual(['/settings']);
+  });
+
+  it('follows the status of every filtered list at once', async () => {
+    const page = setup({ status: 0 });
+    await settle();
+    page.authSettings.status = 1;
+    page.events.publish(STATIONS_FILTERED, [station(1)]);
+    await settle();
+    expect(mark(page.wrapper).exists()).toBe(true);
+    page.authSettings.status = 0;
+    page.events.publish(STATIONS_FILTERED, [station(1)]);
+    await settle();
+    expect(mark(page.wrapper).exists()).toBe(false);
+  });
+});
+
+describe('HomePage map', () => {
+  it('draws the loaded stations into "map_canvas" under a loading indicator', async () => {
+    let finish!: (list: StationRecord[]) => void;
+    const pending = new Promise<StationRecord[]>((resolve) => (finish = resolve));
+    const page = setup({ loads: [pending] });
+    await settle();
+    expect(page.maps.maps).toHaveLength(1);
+    expect(page.map().elementId).toBe('map_canvas');
+    expect(document.getElementById('map_canvas')).not.toBeNull();
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    const loading = loadingIndicator();
+    expect(loading.isOpen).toBe(true);
+
+    finish([
+      station(1),
+      station(2, { provider_access: 'Private - Restricted Access' }),
+      station(3, { lat: null }),
+      station(null),
+    ]);
+    await settle();
+    expect(loading.isOpen).toBe(false);
+    expect(page.map().stations).toEqual([
+      { id: '1', lat: 51.01, lng: -0.1, isPublic: true },
+      { id: '2', lat: 51.02, lng: -0.1, isPublic: false },
+      { id: '#3', lat: 51, lng: -0.1, isPublic: true },
+    ]);
+  });
+
+  it('without a known position it fits the stations', async () => {
+    const page = setup({ loads: [[station(1), station(2)]] });
+    await settle();
+    expect(page.map().centers).toEqual([]);
+    expect(page.map().fits).toEqual([
+      [
+        { lat: 51.01, lng: -0.1 },
+        { lat: 51.02, lng: -0.1 },
+      ],
+    ]);
+  });
+
+  it('with a known position it centres on the user, with the nearest stations in sight', async () => {
+    const page = setup({ flags: { location: JSON.stringify(LONDON) }, loads: [[station(1), station(2)]] });
+    await settle();
+    const fit = page.map().fits.at(-1)!;
+    const lats = fit.map((p) => p.lat);
+    const lngs = fit.map((p) => p.lng);
+    expect((Math.min(...lats) + Math.max(...lats)) / 2).toBeCloseTo(LONDON.lat, 9);
+    expect((Math.min(...lngs) + Math.max(...lngs)) / 2).toBeCloseTo(LONDON.lng, 9);
+    expect(fit).toContainEqual({ lat: 51.02, lng: -0.1 });
+  });
+
+  it('with a known position and no station it centres on the user', async () => {
+    const page = setup({ flags: { location: JSON.stringify(LONDON) }, loads: [[]] });
+    await settle();
+    expect(page.map().centers.at(-1)).toEqual({ position: LONDON, zoom: USER_ZOOM });
+  });
+
+  it('a failed download leaves the stored filtered list on the map', async () => {
+    const page = setup({ records: { stations: [station(7)] }, loads: [new Error('offline')] });
+    await settle();
+    expect(page.map().stations.map((p) => p.id)).toEqual(['7']);
+    expect(loadingIndicator().isOpen).toBe(false);
+  });
+
+  it('follows every filtered list at once', async () => {
+    const page = setup({ loads: [[station(1), station(2)]] });
+    await settle();
+    page.events.publish(STATIONS_FILTERED, [station(2)]);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['2']);
+  });
+
+  it('a tapped station opens a card with its title and distance that leads to the details', async () => {
+    const page = setup({ loads: [[station(1), station(5, { distance: null, provider_title: null })]] });
+    await settle();
+    page.map().onStationTap!('1');
+    await settle();
+    const card = page.wrapper.get('[data-test="station-card"]');
+    expect(card.text()).toContain('Station 1');
+    expect(card.text()).toContain('3 km');
+    await card.get('[data-test="card-details"]').trigger('click');
+    expect(page.navigations).toEqual(['/details/1']);
+    expect(page.wrapper.find('[data-test="station-card"]').exists()).toBe(false);
+
+    // Missing fields show empty, never "null".
+    page.map().onStationTap!('5');
+    await settle();
+    expect(page.wrapper.get('[data-test="station-card"]').text()).not.toContain('null');
+  });
+
+  it('a card whose station leaves the filtered list closes', async () => {
+    const page = setup({ loads: [[station(1), station(2)]] });
+    await settle();
+    page.map().onStationTap!('1');
+    await settle();
+    page.events.publish(STATIONS_FILTERED, [station(2)]);
+    await settle();
+    expect(page.wrapper.find('[data-test="station-card"]').exists()).toBe(false);
+  });
+
+  it('removes the map and stops following the list when the screen unmounts', async () => {
+    const page = setup({ loads: [[station(1)]] });
+    await settle();
+    const map = page.map();
+    page.wrapper.unmount();
+    wrapper = null;
+    expect(map.removed).toBe(true);
+    page.events.publish(STATIONS_FILTERED, [station(9)]);
+    expect(map.stations.map((p) => p.id)).toEqual(['1']);
+  });
+});
+
+describe('HomePage actions', () => {
+  it('lists locate, list and sync in this order under the floating button', async () => {
+    const page = setup();
+    await settle();
+    const actions = page.wrapper.findAll('ion-fab-list ion-fab-button').map((b) => b.attributes('data-test'));
+    expect(actions).toEqual(['locate', 'list', 'sync']);
+    await page.wrapper.get('[data-test="list"]').trigger('click');
+    expect(page.navigations).toEqual(['/list']);
+  });
+
+  it.each([
+    { case: 'a new country downloads again', before: 'FR', found: 'GB', loads: 2 },
+    { case: 'the same country does not', before: 'GB', found: 'GB', loads: 1 },
+  ])('locate clears the fix gate and takes a new fix; $case', async ({ before, found, loads }) => {
+    const page = setup({ flags: { stat: 'true', country: before, location: JSON.stringify(LONDON) } });
+    page.maps.geocodeReply = countryReply(found);
+    page.geolocation.fix = { lat: 52.2, lng: 0.12 };
+    await settle();
+    await page.wrapper.get('[data-test="locate"]').trigger('click');
+    await settle();
+    expect(page.geolocation.requests).toHaveLength(1);
+    expect(page.flags.get('stat')).toBe('true');
+    expect(page.flags.get('country')).toBe(found);
+    expect(page.loadMapData).toHaveBeenCalledTimes(loads);
+    expect(page.map().centers.at(-1)).toEqual({ position: { lat: 52.2, lng: 0.12 }, zoom: USER_ZOOM });
+  });
+
+  it.each<{ case: string; flags: Record<string, string>; fixes: number }>([
+    { case: 'with a known country it downloads again without a fix', flags: { country: 'GB' }, fixes: 0 },
+    { case: 'without one it takes a fix first', flags: {}, fixes: 1 },
+  ])('sync: $case', async ({ flags, fixes }) => {
+    const page = setup({ flags });
+    page.maps.geocodeReply = countryReply('GB');
+    await settle();
+    await page.wrapper.get('[data-test="sync"]').trigger('click');
+    await settle();
+    expect(page.geolocation.requests).toHaveLength(fixes);
+    expect(page.loadMapData).toHaveBeenCalledTimes(2);
+  });
+
+  it('a country found while a load is under way is downloaded after it', async () => {
+    let finish!: (list: StationRecord[]) => void;
+    const page = setup({ loads: [new Promise((resolve) => (finish = resolve)), [station(2)]] });
+    page.maps.geocodeReply = countryReply('GB');
+    await settle();
+    const located = page.wrapper.get('[data-test="locate"]').trigger('click');
+    await settle();
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    finish([station(1)]);
+    await located;
+    await settle();
+    expect(page.loadMapData).toHaveBeenCalledTimes(2);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['2']);
+  });
+
+  it('a sync while a load is under way joins it, not started twice', async () => {
+    let finish!: (list: StationRecord[]) => void;
+    const page = setup({ flags: { country: 'GB' }, loads: [new Promise((resolve) => (finish = resolve))] });
+    await settle();
+    await page.wrapper.get('[data-test="sync"]').trigger('click');
+    await settle();
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    finish([station(1)]);
+    await settle();
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1']);
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { viewAroundUser } from './home-map';
+
+const user = { lat: 50, lng: 10 };
+
+function bounds(points: { lat: number; lng: number }[]) {
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  return { south: Math.min(...lats), north: Math.max(...lats), west: Math.min(...lngs), east: Math.max(...lngs) };
+}
+
+describe('viewAroundUser', () => {
+  it('keeps the nearest stations in sight, centred on the user, and leaves the far ones out', () => {
+    const stations = [
+      { lat: 52, lng: 10 }, // far
+      { lat: 50.2, lng: 10 },
+      { lat: 50, lng: 10.3 },
+      { lat: 49.9, lng: 9.9 },
+      { lat: 40, lng: 0 }, // far
+    ];
+    const b = bounds(viewAroundUser(user, stations));
+    expect((b.south + b.north) / 2).toBeCloseTo(user.lat, 9);
+    expect((b.west + b.east) / 2).toBeCloseTo(user.lng, 9);
+    expect(b.north).toBeCloseTo(50.2, 9);
+    expect(b.east).toBeCloseTo(10.3, 9);
+    expect(b.north).toBeLessThan(52);
+  });
+
+  it('never frames less than the least span, so a station next door does not zoom to street level', () => {
+    const b = bounds(viewAroundUser(user, [{ lat: 50.0001, lng: 10.0001 }]));
+    expect(b.north - b.south).toBeCloseTo(0.06, 9);
+    expect(b.east - b.west).toBeCloseTo(0.1, 9);
+  });
+
+  it.each([
+    { case: 'no stations', stations: [] },
+    { case: 'only stations without a usable position', stations: [{ lat: Number.NaN, lng: 1 }] },
+  ])('gives nothing to fit for $case', ({ stations }) => {
+    expect(viewAroundUser(user, stations)).toEqual([]);
+  });
+});

@@ -1,0 +1,252 @@
+import type { AppFeatures } from '../core/app-features';
+import type { FlagStore } from '../platform/flag-store';
+import type { FixOptions, GeolocationPort, Position } from '../platform/geolocation';
+import type { MapStyleRule, MapsKit } from '../platform/maps/types';
+import type { PlatformInfo } from '../platform/platform-info';
+import { isPhone } from '../platform/platform-info';
+import type { SystemPort } from '../platform/system';
+import { COUNTRY_NAMES } from './countries';
+import { distanceText } from './distance';
+
+export const GPS_TITLE = 'Oops!';
+export const GPS_OFF = 'GPS is not enabled';
+export const WAITING_FOR_GPS = 'Waiting for GPS..';
+export const GEOCODE_FAILED = 'Geocode was not successful for the following reason: ';
+
+export const PHONE_FIX: FixOptions = { highAccuracy: true, timeoutMs: 30000 };
+export const BROWSER_FIX: FixOptions = { highAccuracy: false, timeoutMs: 20000 };
+
+/** The element that maps are drawn into, and the input that `codeAddress` reads. */
+export const MAP_ELEMENT = 'map_canvas';
+export const ADDRESS_INPUT = 'address';
+
+type Styler = MapStyleRule['stylers'][number];
+
+function rule(featureType: string, visibility: string, saturation: number, lightness: number): MapStyleRule {
+  const stylers: Styler[] = [{ visibility }, { saturation }, { lightness }];
+  return { featureType, elementType: 'all', stylers };
+}
+
+/** Parses the stored "location" text; null for anything that is not an object with finite lat and lng. */
+export function parsePosition(text: string | null): Position | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { lat, lng } = value as { lat?: unknown; lng?: unknown };
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return null;
+  }
+  return { lat, lng };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/**
+ * Position fix and country code of the user, kept in the FlagStore as "location", "country" and "stat"; distance
+ * texts; the map style rules; the address search; the country names.
+ */
+export class MapFunctions {
+  /** The first centre of the map that codeAddress draws; nothing sets it. */
+  cordinates: Position | null = null;
+  /** The last "location" text read and its parsed value: a list conversion asks once per station. */
+  private lastLocationText: string | null = null;
+  private lastLocation: Position | null = null;
+
+  constructor(
+    private readonly platform: PlatformInfo,
+    private readonly features: AppFeatures,
+    private readonly geolocation: GeolocationPort,
+    private readonly flags: FlagStore,
+    private readonly maps: MapsKit,
+    private readonly system: SystemPort,
+  ) {}
+
+  /** Runs the locator of the platform: the phone one on "ios", "android" and "windows", else the browser one. */
+  geoLocator(): Promise<void> {
+    return isPhone(this.platform) ? this.geoLocatormobile() : this.geoLocatorweb();
+  }
+
+  /**
+   * Phone locator. The fix does not redraw "map_canvas": the home screen owns that map with its station layer and
+   * re-centres it itself once the fix is stored, so a second map drawn here would only hide the stations.
+   */
+  async geoLocatormobile(): Promise<void> {
+    try {
+      let serviceOn = false;
+      let queryFailed = false;
+      try {
+        serviceOn = await this.geolocation.locationServiceEnabled();
+      } catch (error) {
+        queryFailed = true;
+        console.warn(`Location service query failed: ${messageOf(error)}`);
+      }
+      if (queryFailed || !this.geolocation.available() || !serviceOn) {
+        this.features.alerterror(GPS_TITLE, GPS_OFF);
+        return;
+      }
+      this.features.toast(WAITING_FOR_GPS);
+      await this.fixAndStore(PHONE_FIX);
+    } catch (error) {
+      console.error('Phone locator failed', error);
+    }
+  }
+
+  /** Browser locator: no service query and no toast; the alert only when there is no geolocation at all. */
+  async geoLocatorweb(): Promise<void> {
+    try {
+      if (!this.geolocation.available()) {
+        this.features.alerterror(GPS_TITLE, GPS_OFF);
+        return;
+      }
+      await this.fixAndStore(BROWSER_FIX);
+    } catch (error) {
+      console.error('Browser locator failed', error);
+    }
+  }
+
+  /** The fix gate, the fix, the reverse lookup and the writes that the two locators share. */
+  private async fixAndStore(options: FixOptions): Promise<void> {
+    if (this.readFlag('stat') === 'true') return;
+    let position: Position;
+    try {
+      position = await this.geolocation.getPosition(options);
+    } catch (error) {
+      // "location" and "country" keep their old values; the next call asks again.
+      this.writeFlags([['stat', messageOf(error)]]);
+      return;
+    }
+    let reply;
+    try {
+      reply = await this.maps.geocode({ location: { lat: position.lat, lng: position.lng } });
+    } catch (error) {
+      console.warn(`Reverse geocoding failed: ${messageOf(error)}`);
+      return;
+    }
+    const results = Array.isArray(reply?.results) ? reply.results : [];
+    if (results.length === 0) return;
+    const code = results[results.length - 1]?.address_components?.[0]?.short_name;
+    if (typeof code !== 'string' || code === '') {
+      console.warn('Reverse geocoding answered without a country code');
+      return;
+    }
+    this.writeFlags([
+      ['location', JSON.stringify({ lat: position.lat, lng: position.lng })],
+      ['country', code],
+      ['stat', 'true'],
+    ]);
+  }
+
+  /** Writes in order and stops at the first failure, so "stat" never says "true" over a lost "location". */
+  private writeFlags(entries: ReadonlyArray<readonly [string, string]>): void {
+    for (const [key, value] of entries) {
+      try {
+        this.flags.set(key, value);
+      } catch (error) {
+        console.error(`Could not store "${key}": ${messageOf(error)}`);
+        return;
+      }
+    }
+  }
+
+  private readFlag(key: string): string | null {
+    try {
+      return this.flags.get(key);
+    } catch (error) {
+      console.error(`Could not read "${key}": ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  /** The last stored position, or null when none is stored or it cannot be read. */
+  storedPosition(): Position | null {
+    const text = this.readFlag('location');
+    if (text !== this.lastLocationText) {
+      this.lastLocationText = text;
+      this.lastLocation = parsePosition(text);
+    }
+    return this.lastLocation && { ...this.lastLocation };
+  }
+
+  /** The country code of the last fix, or null. */
+  storedCountry(): string | null {
+    const code = this.readFlag('country');
+    return code ? code : null;
+  }
+
+  /** Distance text from the stored position to the point; null without a point (0 counts as none) or position. */
+  returnClosestLocation(lat: number | null | undefined, lng: number | null | undefined): string | null {
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !lat || !lng) return null;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    const here = this.storedPosition();
+    if (!here) return null;
+    const metres = this.maps.sphericalDistance({ lat, lng }, here);
+    return Number.isFinite(metres) ? distanceText(metres) : null;
+  }
+
+  /**
+   * Draws a map into "map_canvas" and centres it on the address typed into the input "address" (or the given
+   * text). The map starts on `cordinates`, or on the stored position while nothing has set them.
+   */
+  async codeAddress(address?: string): Promise<void> {
+    const map = this.maps.createMap(MAP_ELEMENT, {
+      mapTypeId: 'roadmap',
+      zoom: 12,
+      styles: this.mapStyles(),
+      center: this.cordinates ?? this.storedPosition(),
+    });
+    const text = address ?? readInputText(ADDRESS_INPUT);
+    let status: string;
+    try {
+      const reply = await this.maps.geocode({ address: text });
+      const first = reply.results?.[0];
+      if (reply.status === 'OK' && first) {
+        map.setCenter(first.geometry.location);
+        map.addMarker(first.geometry.location);
+        return;
+      }
+      // "OK" with no result leaves nothing to centre on.
+      status = reply.status === 'OK' ? 'ZERO_RESULTS' : String(reply.status);
+    } catch (error) {
+      console.warn(`Address search failed: ${messageOf(error)}`);
+      status = 'ERROR';
+    }
+    this.system.messageBox(GEOCODE_FAILED + status);
+  }
+
+  /** The app's map look: a nearly colourless road map without points of interest or transit. */
+  mapStyles(): MapStyleRule[] {
+    return [
+      rule('administrative', 'on', -100, 20),
+      rule('road', 'on', -100, 40),
+      rule('water', 'on', -10, 30),
+      rule('landscape.man_made', 'simplified', -60, 10),
+      rule('landscape.natural', 'simplified', -60, 60),
+      rule('poi', 'off', -100, 60),
+      rule('transit', 'off', -100, 60),
+    ];
+  }
+
+  /** English country names by two-letter code, in the table's order (a copy: callers may change it). */
+  countries(): Record<string, string> {
+    return { ...COUNTRY_NAMES };
+  }
+}
+
+/** The text of an input by id; Ionic's ion-input and a plain input both carry it in `value`. */
+function readInputText(id: string): string {
+  if (typeof document === 'undefined') return '';
+  const element = document.getElementById(id) as { value?: unknown } | null;
+  const value = element?.value;
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}

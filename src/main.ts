@@ -1,0 +1,92 @@
+// The maps kit loads before the app's own code, so maps, geocoding and distances are at hand on the first screen.
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { MapLibreKit } from './platform/maps/maplibre';
+
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/theme.css';
+import './theme/alerts.css';
+import './theme/app.css';
+
+import AppShell from './core/AppShell.vue';
+import { createAppRouter } from './router';
+import { settings } from './core/settings';
+import { AppFeatures } from './core/app-features';
+import {
+  AppBootstrapKey,
+  AppFeaturesKey,
+  AuthKey,
+  AuthSettingsKey,
+  FactoriesKey,
+  MapFunctionsKey,
+  PortsKey,
+  type Factories,
+  type Ports,
+} from './core/keys';
+import { IdbRecordStore } from './platform/record-store-idb';
+import { LocalFlagStore } from './platform/flag-store-local';
+import { SimpleEventBus } from './platform/event-bus';
+import { FetchHttpClient } from './platform/http-fetch';
+import { CapacitorPlatform } from './platform/platform-capacitor';
+import { DeviceGeolocation } from './platform/geolocation-adapter';
+import { IonicNotices } from './platform/notices-ionic';
+import { WindowSystem } from './platform/system-adapter';
+import { AuthSettings } from './filters/auth-settings';
+import { MapFunctions } from './location/map-functions';
+import { AppBootstrap } from './stations/app-bootstrap';
+import { Auth } from './account/auth';
+
+const router = createAppRouter();
+const navigationListeners = new Set<() => void>();
+router.afterEach((to, from) => {
+  if (to.fullPath !== from.fullPath) for (const listener of [...navigationListeners]) listener();
+});
+
+const http = new FetchHttpClient();
+const ports: Ports = {
+  records: new IdbRecordStore(),
+  flags: new LocalFlagStore(),
+  events: new SimpleEventBus(),
+  http,
+  platform: new CapacitorPlatform(),
+  geolocation: new DeviceGeolocation(),
+  notices: new IonicNotices((listener) => {
+    navigationListeners.add(listener);
+    return () => navigationListeners.delete(listener);
+  }),
+  system: new WindowSystem(),
+  maps: new MapLibreKit({ settings, http }),
+  settings,
+};
+
+const features = new AppFeatures(ports.platform, ports.notices, settings);
+const authSettings = new AuthSettings(ports.records, ports.events);
+const mapFunctions = new MapFunctions(ports.platform, features, ports.geolocation, ports.flags, ports.maps, ports.system);
+
+const factories: Factories = {
+  appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),
+  auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags),
+  appBootstrap: () =>
+    new AppBootstrap(authSettings, mapFunctions, ports.http, features, ports.events, ports.records, ports.flags),
+};
+
+const app = createApp(AppShell)
+  // Swiping back between stacked screens is off.
+  .use(IonicVue, { swipeBackEnabled: false })
+  .use(router)
+  .provide(PortsKey, ports)
+  .provide(FactoriesKey, factories)
+  .provide(AppFeaturesKey, features)
+  .provide(AuthSettingsKey, authSettings)
+  .provide(MapFunctionsKey, mapFunctions)
+  .provide(AppBootstrapKey, factories.appBootstrap())
+  .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
+
+router.isReady().then(() => app.mount('#app'));

@@ -1,0 +1,134 @@
+/**
+ * The maps kit's geocoder. Positions are looked up offline in the country shapes (all the app needs of a reverse
+ * lookup is the country code); addresses go to a Nominatim-compatible search service when one is configured.
+ */
+import { getName, registerLocale } from 'i18n-iso-countries/index.js';
+import english from 'i18n-iso-countries/langs/en.json' with { type: 'json' };
+import type { Position } from '../geolocation';
+import type { HttpClient } from '../http';
+import { HttpError } from '../http';
+import { countryAt, countryShapeName } from './countryShapes';
+import type { GeocodeRequest, GeocoderReply, GeocoderResult, GeocoderStatus } from './types';
+
+registerLocale(english);
+
+export interface GeocoderSettings {
+  /** Address of a geocoding service for address search; empty: none. */
+  geocoder: string;
+  /** The provider's key, sent as `key=` when set; never logged. */
+  mapsKey: string;
+}
+
+/** The English name of a country code, for the long name of a result. */
+export function countryName(code: string): string {
+  return getName(code, 'en') ?? countryShapeName(code) ?? code;
+}
+
+/** Reverse lookup: the country whose land holds the position, as one result; none at sea. */
+export function reverseGeocode(location: Position): GeocoderReply {
+  if (!Number.isFinite(location?.lat) || !Number.isFinite(location?.lng)) {
+    return { status: 'INVALID_REQUEST', results: [] };
+  }
+  const code = countryAt(location.lat, location.lng);
+  if (!code) return { status: 'ZERO_RESULTS', results: [] };
+  const name = countryName(code);
+  return {
+    status: 'OK',
+    results: [
+      {
+        address_components: [{ short_name: code, long_name: name, types: ['country', 'political'] }],
+        formatted_address: name,
+        geometry: { location: { lat: location.lat, lng: location.lng } },
+      },
+    ],
+  };
+}
+
+/** One entry of a Nominatim-style search reply (`format=json`, `addressdetails=1`). */
+interface SearchHit {
+  lat?: unknown;
+  lon?: unknown;
+  display_name?: unknown;
+  address?: { country_code?: unknown; country?: unknown };
+}
+
+/** Converts a search reply into results; hits without a usable position are left out. Null: not a reply. */
+export function searchReplyToResults(reply: unknown): GeocoderResult[] | null {
+  if (!Array.isArray(reply)) return null;
+  const results: GeocoderResult[] = [];
+  for (const hit of reply as SearchHit[]) {
+    if (!hit || typeof hit !== 'object') continue;
+    const lat = Number(hit.lat);
+    const lng = Number(hit.lon);
+    if (hit.lat === undefined || hit.lon === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const code = typeof hit.address?.country_code === 'string' ? hit.address.country_code.toUpperCase() : '';
+    results.push({
+      address_components: code
+        ? [
+            {
+              short_name: code,
+              long_name: typeof hit.address?.country === 'string' ? hit.address.country : countryName(code),
+              types: ['country', 'political'],
+            },
+          ]
+        : [],
+      formatted_address: typeof hit.display_name === 'string' ? hit.display_name : '',
+      geometry: { location: { lat, lng } },
+    });
+  }
+  return results;
+}
+
+/** The status word for a failed search request. */
+export function failureStatus(error: unknown): GeocoderStatus {
+  if (!(error instanceof HttpError) || error.status === null) return 'ERROR';
+  if (error.status === 400) return 'INVALID_REQUEST';
+  if (error.status === 401 || error.status === 403) return 'REQUEST_DENIED';
+  if (error.status === 429) return 'OVER_QUERY_LIMIT';
+  return 'UNKNOWN_ERROR';
+}
+
+export class KitGeocoder {
+  constructor(
+    private readonly settings: GeocoderSettings,
+    private readonly http: HttpClient,
+  ) {}
+
+  /** Answers every request with a reply; failures are a status, never a rejection. */
+  async geocode(request: GeocodeRequest): Promise<GeocoderReply> {
+    if ('location' in request) return reverseGeocode(request.location);
+    return this.search(request.address);
+  }
+
+  private async search(address: unknown): Promise<GeocoderReply> {
+    const service = this.settings.geocoder.trim();
+    // Without a service there is nobody to ask: the offline shapes know countries, not addresses.
+    if (!service) return { status: 'REQUEST_DENIED', results: [] };
+    const text = typeof address === 'string' ? address.trim() : '';
+    if (!text) return { status: 'INVALID_REQUEST', results: [] };
+    let reply: unknown;
+    try {
+      reply = await this.http.get(service, {
+        query: [
+          ['format', 'json'],
+          ['addressdetails', 1],
+          ['q', text],
+          ...(this.settings.mapsKey ? [['key', this.settings.mapsKey] as const] : []),
+        ],
+      });
+    } catch (error) {
+      const status = failureStatus(error);
+      // The status alone: the address of the request would carry the key.
+      console.warn(
+        `Address search failed: ${status}${error instanceof HttpError && error.status ? ` (HTTP ${error.status})` : ''}`,
+      );
+      return { status, results: [] };
+    }
+    const results = searchReplyToResults(reply);
+    if (results === null) {
+      console.warn('Address search failed: the service answered in an unknown shape');
+      return { status: 'UNKNOWN_ERROR', results: [] };
+    }
+    return { status: results.length > 0 ? 'OK' : 'ZERO_RESULTS', results };
+  }
+}

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp } from '../fakes';
+import { MapLibreKit, UNAVAILABLE_TEXT, stationFeatures, withKey } from './maplibre';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+function kit(): MapLibreKit {
+  return new MapLibreKit({ settings: { mapStyle: '', mapsKey: '', geocoder: '' }, http: new FakeHttp() });
+}
+
+describe('createMap without WebGL (as in this test browser)', () => {
+  it('shows the notice in the element and hands back a view that does nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const element = document.createElement('div');
+    element.id = 'map_canvas';
+    document.body.append(element);
+
+    const view = kit().createMap('map_canvas', { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
+
+    expect(element.textContent).toBe(UNAVAILABLE_TEXT);
+    expect(() => {
+      view.setCenter({ lat: 1, lng: 2 }, 5);
+      view.addMarker({ lat: 1, lng: 2 });
+      view.setStations([{ id: '1', lat: 1, lng: 2, isPublic: true }], () => undefined);
+      view.fitTo([{ lat: 1, lng: 2 }]);
+      view.resize();
+      view.remove();
+    }).not.toThrow();
+    await expect(view.whenLoaded()).resolves.toBeUndefined();
+  });
+
+  it('does not throw for an element that is not there', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => kit().createMap('nowhere', { zoom: 3, mapTypeId: 'roadmap', styles: [] })).not.toThrow();
+  });
+});
+
+describe('stationFeatures', () => {
+  it('makes one point per station with a position, carrying its id as text and its access', () => {
+    const data = stationFeatures([
+      { id: '7', lat: 52.5, lng: 13.4, isPublic: true },
+      { id: '8', lat: Number.NaN, lng: 13.4, isPublic: true },
+      { id: '9', lat: 48.1, lng: 11.6, isPublic: false },
+    ]);
+    expect(data.features).toEqual([
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [13.4, 52.5] },
+        properties: { id: '7', isPublic: true },
+      },
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [11.6, 48.1] },
+        properties: { id: '9', isPublic: false },
+      },
+    ]);
+  });
+});
+
+describe('withKey', () => {
+  it.each([
+    ['https://tiles.example/style.json', '', 'https://tiles.example/style.json'],
+    ['https://tiles.example/style.json', 'abc', 'https://tiles.example/style.json?key=abc'],
+    ['https://tiles.example/style.json?lang=en', 'abc', 'https://tiles.example/style.json?lang=en&key=abc'],
+    ['https://tiles.example/style.json?key=own', 'abc', 'https://tiles.example/style.json?key=own'],
+  ])('%s with key %j -> %s', (url, key, expected) => {
+    expect(withKey(url, key)).toBe(expected);
+  });
+});
+
+describe('sphericalDistance and geocode', () => {
+  it('are the kit’s own, offline', async () => {
+    const maps = kit();
+    expect(maps.sphericalDistance({ lat: 0, lng: 0 }, { lat: 0, lng: 1 })).toBeCloseTo(111_319.49, 1);
+    const reply = await maps.geocode({ location: { lat: 51.5074, lng: -0.1278 } });
+    expect(reply.results.at(-1)?.address_components[0].short_name).toBe('GB');
+  });
+});

@@ -1,0 +1,402 @@
+/**
+ * The maps kit on MapLibre GL: map views drawn with WebGL into an element by id, the station layer as one
+ * clustered GeoJSON source, the offline geocoder and the spherical distance.
+ */
+import 'maplibre-gl/dist/maplibre-gl.css';
+// The worker is loaded by address; bundlers move the library away from the file it would look beside.
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { AJAXError, LngLatBounds, Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
+import type { ErrorEvent, GeoJSONSource, MapLayerMouseEvent, RequestParameters } from 'maplibre-gl';
+import type { FeatureCollection, Point } from 'geojson';
+import { markRaw } from 'vue';
+import type { Position } from '../geolocation';
+import type { HttpClient } from '../http';
+import { buildQuery } from '../http';
+import { COUNT_IMAGE_PREFIX, countLabelOf, drawCountImage } from './cluster-count';
+import { KitGeocoder } from './geocoder';
+import type { GeocoderSettings } from './geocoder';
+import { offlineStyle } from './offline-style';
+import type { StyleSpecification } from './offline-style';
+import { sphericalDistance } from './spherical';
+import { applyStyleRules } from './style-rules';
+import type {
+  GeocodeRequest,
+  GeocoderReply,
+  MapOptions,
+  MapPoint,
+  MapStyleRule,
+  MapView,
+  MapsKit,
+  StationColors,
+} from './types';
+
+setWorkerUrl(workerUrl);
+
+export interface MapsKitSettings extends GeocoderSettings {
+  /** Address of a vector map style; empty: the offline style. */
+  mapStyle: string;
+}
+
+export const UNAVAILABLE_TEXT = 'Map unavailable on this device';
+
+export const DEFAULT_STATION_COLORS: StationColors = {
+  public: '#57cb79',
+  other: '#355977',
+  cluster: '#355977',
+};
+
+const SOURCE = 'amp-stations';
+const CLUSTER_LAYER = 'amp-stations-clusters';
+const COUNT_LAYER = 'amp-stations-counts';
+const POINT_LAYER = 'amp-stations-points';
+const FIT_MAX_ZOOM = 14;
+
+interface StationProperties {
+  id: string;
+  isPublic: boolean;
+}
+
+/** The station layer's data: one point feature per station with a usable position. */
+export function stationFeatures(points: ReadonlyArray<MapPoint>): FeatureCollection<Point, StationProperties> {
+  const features: FeatureCollection<Point, StationProperties>['features'] = [];
+  for (const p of points) {
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
+      properties: { id: String(p.id), isPublic: p.isPublic === true },
+    });
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** The address with `key=` added when a key is set and the address has none yet. */
+export function withKey(url: string, key: string): string {
+  if (!key || hasKeyParam(url)) return url;
+  return buildQuery(url, [['key', key]]);
+}
+
+function hasKeyParam(url: string): boolean {
+  try {
+    return new URL(url, globalThis.location?.href ?? 'http://localhost/').searchParams.has('key');
+  } catch {
+    return false;
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, globalThis.location?.href ?? 'http://localhost/').origin;
+  } catch {
+    return null;
+  }
+}
+
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/)[0];
+}
+
+function finitePosition(p: Position | null | undefined): p is Position {
+  return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
+}
+
+export interface MapLibreKitDeps {
+  /** The app's settings (mapStyle, mapsKey, geocoder are read). */
+  settings: MapsKitSettings;
+  /** For the address search service. */
+  http: HttpClient;
+}
+
+export class MapLibreKit implements MapsKit {
+  private readonly settings: MapsKitSettings;
+  private readonly geocoder: KitGeocoder;
+
+  constructor({ settings, http }: MapLibreKitDeps) {
+    this.settings = settings;
+    this.geocoder = new KitGeocoder(settings, http);
+  }
+
+  /**
+   * Draws a map into the element with this id. Never throws: without WebGL (or without the element) the element
+   * shows UNAVAILABLE_TEXT and the returned view does nothing.
+   */
+  createMap(elementId: string, options: MapOptions): MapView {
+    const element = typeof document === 'undefined' ? null : document.getElementById(elementId);
+    if (!element) {
+      console.warn(`Map not drawn: no element with the id "${elementId}"`);
+      return new UnavailableMapView();
+    }
+    try {
+      return markRaw(new MapLibreView(element, options, this.settings));
+    } catch (error) {
+      console.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      showUnavailable(element);
+      return new UnavailableMapView();
+    }
+  }
+
+  geocode(request: GeocodeRequest): Promise<GeocoderReply> {
+    return this.geocoder.geocode(request);
+  }
+
+  sphericalDistance(a: Position, b: Position): number {
+    return sphericalDistance(a, b);
+  }
+}
+
+function showUnavailable(element: HTMLElement): void {
+  const note = document.createElement('div');
+  note.className = 'amp-map-unavailable';
+  note.textContent = UNAVAILABLE_TEXT;
+  note.setAttribute('role', 'status');
+  Object.assign(note.style, {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: '100%',
+    padding: '16px',
+    textAlign: 'center',
+    color: '#222',
+  });
+  element.replaceChildren(note);
+}
+
+/** The view handed out when no map could be drawn: every operation does nothing. */
+export class UnavailableMapView implements MapView {
+  readonly unavailable = true;
+  setCenter(): void {}
+  addMarker(): void {}
+  setStations(): void {}
+  fitTo(): void {}
+  whenLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
+  resize(): void {}
+  remove(): void {}
+}
+
+class MapLibreView implements MapView {
+  private readonly map: MapLibreMap;
+  private readonly colors: StationColors;
+  private readonly remoteStyle: string | null;
+  /** True between a style's 'style.load' and the next style change: sources and layers may be added. */
+  private styleReady = false;
+  private styleEverLoaded = false;
+  private loaded = false;
+  private removed = false;
+  private readonly loadWaiters: Array<() => void> = [];
+  private stationData: FeatureCollection<Point, StationProperties> | null = null;
+  private onStationTap: ((id: string) => void) | undefined;
+
+  constructor(
+    element: HTMLElement,
+    private readonly options: MapOptions,
+    private readonly settings: MapsKitSettings,
+  ) {
+    this.colors = { ...DEFAULT_STATION_COLORS, ...options.stationColors };
+    const styleUrl = settings.mapStyle.trim();
+    this.remoteStyle = styleUrl ? withKey(styleUrl, settings.mapsKey) : null;
+    const rules = options.styles ?? [];
+    const hasCenter = finitePosition(options.center);
+    // Throws when no WebGL 2 context can be made; createMap turns that into the unavailable view.
+    this.map = new MapLibreMap({
+      container: element,
+      style: this.remoteStyle ?? offlineStyle(rules),
+      // Without a centre a zoom means nothing: show the world until someone centres the map.
+      center: hasCenter ? [options.center!.lng, options.center!.lat] : [0, 20],
+      zoom: hasCenter ? options.zoom : 1,
+      interactive: options.interactive ?? true,
+      attributionControl: this.remoteStyle ? { compact: true } : false,
+      transformStyle: this.remoteStyle ? (_previous, next) => this.styled(next, rules) : undefined,
+      transformRequest: this.transformRequest(),
+    });
+    this.listen();
+  }
+
+  private styled(next: StyleSpecification, rules: ReadonlyArray<MapStyleRule>): StyleSpecification {
+    return applyStyleRules(next, rules);
+  }
+
+  /** Adds the key to the requests that go to the style's own host (its tiles, sprites and glyphs). */
+  private transformRequest(): ((url: string) => RequestParameters | undefined) | undefined {
+    const key = this.settings.mapsKey;
+    const origin = this.remoteStyle ? originOf(this.remoteStyle) : null;
+    if (!key || !origin) return undefined;
+    return (url) => (originOf(url) === origin && !hasKeyParam(url) ? { url: withKey(url, key) } : undefined);
+  }
+
+  private listen(): void {
+    const map = this.map;
+    map.on('style.load', () => {
+      this.styleReady = true;
+      this.styleEverLoaded = true;
+      this.installStations();
+    });
+    const done = () => this.markLoaded();
+    map.once('load', done);
+    map.once('idle', done);
+    map.on('error', (event: ErrorEvent) => this.onError(event));
+
+    map.setMissingStyleImageResolver((id) => {
+      const label = countLabelOf(id);
+      if (label === null || map.hasImage(id)) return;
+      const image = drawCountImage(label, globalThis.devicePixelRatio ?? 1);
+      if (image) map.addImage(id, image, { pixelRatio: image.pixelRatio });
+    });
+
+    map.on('click', CLUSTER_LAYER, (event: MapLayerMouseEvent) => this.zoomIntoCluster(event));
+    map.on('click', POINT_LAYER, (event: MapLayerMouseEvent) => {
+      const id: unknown = event.features?.[0]?.properties?.id;
+      if (id !== undefined && id !== null) this.onStationTap?.(String(id));
+    });
+    for (const layer of [CLUSTER_LAYER, POINT_LAYER]) {
+      map.on('mouseenter', layer, () => (map.getCanvas().style.cursor = 'pointer'));
+      map.on('mouseleave', layer, () => (map.getCanvas().style.cursor = ''));
+    }
+  }
+
+  private onError(event: ErrorEvent): void {
+    const error = event.error;
+    const key = this.settings.mapsKey;
+    const message = error instanceof Error ? error.message : String(error);
+    console.warn(`Map: ${key ? message.split(key).join('***') : message}`);
+    // A vector style that cannot be fetched would leave the map blank: fall back to the offline one.
+    if (
+      this.remoteStyle &&
+      !this.styleEverLoaded &&
+      error instanceof AJAXError &&
+      withoutQuery(error.url) === withoutQuery(this.remoteStyle)
+    ) {
+      console.warn('Map: the configured style could not be loaded; using the offline map');
+      this.styleReady = false;
+      this.map.setStyle(offlineStyle(this.options.styles ?? []), { diff: false, transformStyle: undefined });
+    }
+  }
+
+  private markLoaded(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    // A mark on the element for whoever watches the page (browser tests, benchmarks) without reaching into the map.
+    this.map.getContainer().setAttribute('data-map-ready', 'true');
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+  }
+
+  private zoomIntoCluster(event: MapLayerMouseEvent): void {
+    const feature = event.features?.[0];
+    const clusterId: unknown = feature?.properties?.cluster_id;
+    if (!feature || typeof clusterId !== 'number' || feature.geometry.type !== 'Point') return;
+    const [lng, lat] = feature.geometry.coordinates;
+    const source = this.map.getSource<GeoJSONSource>(SOURCE);
+    if (!source) return;
+    source
+      .getClusterExpansionZoom(clusterId)
+      .then((zoom) => {
+        if (!this.removed) this.map.easeTo({ center: [lng, lat], zoom });
+      })
+      .catch((error: unknown) => console.warn('Map: cluster could not be expanded', error));
+  }
+
+  /** Puts the current station data on the map, adding the source and its layers to a freshly loaded style. */
+  private installStations(): void {
+    if (!this.styleReady || this.removed || !this.stationData) return;
+    const map = this.map;
+    const existing = map.getSource<GeoJSONSource>(SOURCE);
+    if (existing) {
+      existing.setData(this.stationData).catch((error: unknown) => console.warn('Map: stations not updated', error));
+      return;
+    }
+    map.addSource(SOURCE, {
+      type: 'geojson',
+      data: this.stationData,
+      cluster: true,
+      clusterRadius: 50,
+      clusterMaxZoom: 14,
+    });
+    map.addLayer({
+      id: CLUSTER_LAYER,
+      type: 'circle',
+      source: SOURCE,
+      filter: ['has', 'point_count'],
+      paint: {
+        'circle-color': this.colors.cluster,
+        'circle-opacity': 0.88,
+        'circle-radius': ['step', ['get', 'point_count'], 14, 10, 17, 100, 21, 1000, 26],
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+      },
+    });
+    map.addLayer({
+      id: COUNT_LAYER,
+      type: 'symbol',
+      source: SOURCE,
+      filter: ['has', 'point_count'],
+      layout: {
+        'icon-image': ['concat', COUNT_IMAGE_PREFIX, ['get', 'point_count_abbreviated']],
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    });
+    map.addLayer({
+      id: POINT_LAYER,
+      type: 'circle',
+      source: SOURCE,
+      filter: ['!', ['has', 'point_count']],
+      paint: {
+        'circle-color': ['case', ['get', 'isPublic'], this.colors.public, this.colors.other],
+        'circle-radius': 7,
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+      },
+    });
+  }
+
+  setCenter(position: Position, zoom?: number): void {
+    if (this.removed || !finitePosition(position)) return;
+    this.map.jumpTo(
+      zoom === undefined ? { center: [position.lng, position.lat] } : { center: [position.lng, position.lat], zoom },
+    );
+  }
+
+  addMarker(position: Position): void {
+    if (this.removed || !finitePosition(position)) return;
+    new Marker({ color: this.colors.other }).setLngLat([position.lng, position.lat]).addTo(this.map);
+  }
+
+  setStations(points: MapPoint[], onStationTap?: (id: string) => void): void {
+    if (this.removed) return;
+    this.stationData = stationFeatures(points);
+    this.onStationTap = onStationTap;
+    // Before the style has loaded this only keeps the data; 'style.load' puts it on the map.
+    this.installStations();
+  }
+
+  fitTo(points: ReadonlyArray<Position>): void {
+    if (this.removed) return;
+    const usable = points.filter(finitePosition);
+    if (usable.length === 0) return;
+    const bounds = new LngLatBounds();
+    for (const p of usable) bounds.extend([p.lng, p.lat]);
+    const container = this.map.getContainer();
+    // Padding larger than a quarter of a small map would leave no room for the bounds.
+    const padding = Math.max(0, Math.min(40, Math.floor(Math.min(container.clientWidth, container.clientHeight) / 4)));
+    this.map.fitBounds(bounds, { padding, maxZoom: FIT_MAX_ZOOM, animate: this.loaded });
+  }
+
+  whenLoaded(): Promise<void> {
+    if (this.loaded || this.removed) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  resize(): void {
+    if (!this.removed) this.map.resize();
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.styleReady = false;
+    this.map.remove();
+    // Nobody waits for a map that will never load.
+    for (const resolve of this.loadWaiters.splice(0)) resolve();
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * The basemap that needs no network: water as the background, the Natural Earth country shapes as land, and their
+ * outlines as borders. No glyphs or sprites, so nothing is fetched.
+ */
+import type { MapOptions as MapLibreOptions } from 'maplibre-gl';
+import { countryFeatureCollection } from './countryShapes';
+import { applyStyleRules } from './style-rules';
+import type { MapStyleRule } from './types';
+
+export type StyleSpecification = Exclude<NonNullable<MapLibreOptions['style']>, string>;
+
+// Base colours before the style rules act on them (the app's rules wash them out to a pale road map).
+export const OFFLINE_COLORS = {
+  water: '#9ec3de',
+  land: '#ece6d6',
+  border: '#8c8a99',
+} as const;
+
+/** Layer ids, chosen so the style rules find them: "background-sea" is water, "land", "boundary". */
+export const OFFLINE_LAYERS = { water: 'background-sea', land: 'land', boundary: 'boundary' } as const;
+
+export function offlineStyle(rules: ReadonlyArray<MapStyleRule> = []): StyleSpecification {
+  const style: StyleSpecification = {
+    version: 8,
+    name: 'Amperlyn offline',
+    sources: {
+      countries: { type: 'geojson', data: countryFeatureCollection(), tolerance: 0.5 },
+    },
+    layers: [
+      { id: OFFLINE_LAYERS.water, type: 'background', paint: { 'background-color': OFFLINE_COLORS.water } },
+      {
+        id: OFFLINE_LAYERS.land,
+        type: 'fill',
+        source: 'countries',
+        paint: { 'fill-color': OFFLINE_COLORS.land, 'fill-antialias': true },
+      },
+      {
+        id: OFFLINE_LAYERS.boundary,
+        type: 'line',
+        source: 'countries',
+        layout: { 'line-join': 'round' },
+        paint: {
+          'line-color': OFFLINE_COLORS.border,
+          'line-width': ['interpolate', ['linear'], ['zoom'], 1, 0.4, 5, 0.8, 10, 1.5],
+        },
+      },
+    ],
+  };
+  return applyStyleRules(style, rules);
+}

@@ -1,0 +1,155 @@
+/**
+ * Applies the maps kit's style rules (feature type, element type, stylers) to a MapLibre style: each layer is
+ * given a feature type from its id and source layer, and the rules that name that type change its visibility and
+ * the saturation and lightness of its literal colours.
+ */
+import type { MapStyleRule } from './types';
+import { adjustColor, formatColor, parseColor } from './color';
+
+/** The part of a style layer the rules read and write. */
+export interface StyleLayerLike {
+  id: string;
+  type: string;
+  'source-layer'?: string;
+  paint?: Record<string, unknown>;
+  layout?: Record<string, unknown>;
+}
+
+export interface StyleLike {
+  layers: StyleLayerLike[];
+}
+
+/**
+ * Words in a layer's id or source layer, and the feature type they tell. Earlier rows win, so "railway" is transit
+ * before it could be a road, and "water_name" stays water.
+ */
+export const FEATURE_WORDS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  [
+    'transit',
+    ['transit', 'rail', 'railway', 'aeroway', 'aerodrome', 'airport', 'ferry', 'station', 'subway', 'tram', 'bus'],
+  ],
+  ['poi', ['poi', 'park', 'mountain', 'peak', 'housenumber']],
+  ['water', ['water', 'waterway', 'ocean', 'sea', 'lake', 'river', 'marine']],
+  ['road', ['road', 'roads', 'highway', 'street', 'transportation', 'tunnel', 'bridge', 'motorway', 'path', 'trunk']],
+  ['administrative', ['boundary', 'boundaries', 'admin', 'border', 'borders', 'place']],
+  ['landscape.man_made', ['landuse', 'building', 'buildings', 'built', 'residential', 'industrial']],
+  ['landscape.natural', ['land', 'landcover', 'natural', 'earth', 'background', 'glacier', 'ice', 'sand', 'wood']],
+];
+
+function words(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
+}
+
+function typeOfWords(list: string[]): string | null {
+  for (const [featureType, known] of FEATURE_WORDS) {
+    if (list.some((w) => known.includes(w))) return featureType;
+  }
+  return null;
+}
+
+/** The feature type of a layer (its source layer decides first), or null when nothing tells it. */
+export function featureTypeOf(layer: Pick<StyleLayerLike, 'id' | 'source-layer'>): string | null {
+  const fromSource = layer['source-layer'] ? typeOfWords(words(layer['source-layer'])) : null;
+  return fromSource ?? typeOfWords(words(layer.id));
+}
+
+/** A rule for "landscape" covers "landscape.natural"; "all" covers every layer. */
+function covers(ruleType: string, layerType: string): boolean {
+  return ruleType === 'all' || ruleType === layerType || layerType.startsWith(`${ruleType}.`);
+}
+
+// The colour paint properties of each layer type, by the element type they belong to.
+const COLOR_PROPS: Record<string, ReadonlyArray<readonly [string, string]>> = {
+  background: [['geometry.fill', 'background-color']],
+  fill: [
+    ['geometry.fill', 'fill-color'],
+    ['geometry.stroke', 'fill-outline-color'],
+  ],
+  'fill-extrusion': [['geometry.fill', 'fill-extrusion-color']],
+  line: [['geometry.stroke', 'line-color']],
+  circle: [
+    ['geometry.fill', 'circle-color'],
+    ['geometry.stroke', 'circle-stroke-color'],
+  ],
+  symbol: [
+    ['labels.text.fill', 'text-color'],
+    ['labels.text.stroke', 'text-halo-color'],
+    ['labels.icon', 'icon-color'],
+    ['labels.icon', 'icon-halo-color'],
+  ],
+};
+
+/** The element that stands for a whole layer of this type: hiding it hides the layer. */
+function primaryElement(layerType: string): string {
+  if (layerType === 'symbol') return 'labels';
+  if (layerType === 'line') return 'geometry.stroke';
+  return 'geometry.fill';
+}
+
+function elementCovers(ruleElement: string, element: string): boolean {
+  return ruleElement === 'all' || ruleElement === element || element.startsWith(`${ruleElement}.`);
+}
+
+type Styler = MapStyleRule['stylers'][number];
+
+function adjustValue(value: unknown, styler: Styler): unknown {
+  if (typeof value === 'string') {
+    const color = parseColor(value);
+    if (!color) return value;
+    const changed = adjustColor(color, styler.saturation, styler.lightness);
+    return formatColor(changed);
+  }
+  // Legacy zoom functions ({stops: [[zoom, colour], ...]}) carry literal colours too; expressions are left alone.
+  if (value && typeof value === 'object' && !Array.isArray(value) && 'stops' in value) {
+    const fn = value as { stops: unknown };
+    if (!Array.isArray(fn.stops)) return value;
+    return {
+      ...fn,
+      stops: fn.stops.map((stop: unknown) =>
+        Array.isArray(stop) && stop.length === 2 ? [stop[0], adjustValue(stop[1], styler)] : stop,
+      ),
+    };
+  }
+  return value;
+}
+
+/**
+ * A copy of the style with the rules applied in order (later rules act on what earlier ones made). Layers that no
+ * rule names keep their own object. Visibility: "off" hides; "on" undoes an earlier "off" (it never shows a layer
+ * the style itself hides); "simplified" keeps the layer and drops its labels (symbol layers of that type).
+ */
+export function applyStyleRules<S extends StyleLike>(style: S, rules: ReadonlyArray<MapStyleRule>): S {
+  if (rules.length === 0) return style;
+  const layers = style.layers.map((layer) => {
+    const featureType = featureTypeOf(layer);
+    const matching = rules.filter((r) => featureType !== null && covers(r.featureType, featureType));
+    if (matching.length === 0) return layer;
+    const originalVisibility = layer.layout?.visibility;
+    const paint = { ...layer.paint };
+    let visibility = originalVisibility;
+    for (const rule of matching) {
+      const elementType = rule.elementType || 'all';
+      const colorProps = (COLOR_PROPS[layer.type] ?? []).filter(([element]) => elementCovers(elementType, element));
+      const whole = elementCovers(elementType, primaryElement(layer.type));
+      for (const styler of rule.stylers) {
+        if (styler.visibility !== undefined && whole) {
+          if (styler.visibility === 'off') visibility = 'none';
+          else if (styler.visibility === 'simplified' && layer.type === 'symbol') visibility = 'none';
+          else if (styler.visibility === 'on' || styler.visibility === 'simplified') visibility = originalVisibility;
+        }
+        if (styler.saturation === undefined && styler.lightness === undefined) continue;
+        for (const [, prop] of colorProps) {
+          if (paint[prop] !== undefined) paint[prop] = adjustValue(paint[prop], styler);
+        }
+      }
+    }
+    const next: StyleLayerLike = { ...layer };
+    if (layer.paint !== undefined || Object.keys(paint).length > 0) next.paint = paint;
+    if (visibility !== originalVisibility) next.layout = { ...layer.layout, visibility };
+    return next;
+  });
+  return { ...style, layers };
+}

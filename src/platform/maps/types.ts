@@ -1,0 +1,78 @@
+import type { Position } from '../geolocation';
+
+/** A style rule in the maps kit's vocabulary (feature type, element type, stylers in order). */
+export interface MapStyleRule {
+  featureType: string;
+  elementType: string;
+  stylers: Array<{ visibility?: string; saturation?: number; lightness?: number }>;
+}
+
+export interface MapOptions {
+  center?: Position | null;
+  zoom: number;
+  mapTypeId: 'roadmap';
+  styles: MapStyleRule[];
+  /** Hide the kit's own controls (small maps). */
+  interactive?: boolean;
+  /** Colours of the station layer; each defaults to the app's palette. */
+  stationColors?: Partial<StationColors>;
+}
+
+export interface StationColors {
+  /** Stations open to the public. */
+  public: string;
+  /** All other stations. */
+  other: string;
+  /** Cluster circles. */
+  cluster: string;
+}
+
+/** One station as drawn on a map layer. */
+export interface MapPoint {
+  id: string;
+  lat: number;
+  lng: number;
+  /** True: drawn in the public colour. */
+  isPublic: boolean;
+}
+
+export interface MapView {
+  setCenter(position: Position, zoom?: number): void;
+  addMarker(position: Position): void;
+  /** Replaces the clustered station layer; clusters zoom in on tap, a station tap calls onStationTap. */
+  setStations(points: MapPoint[], onStationTap?: (id: string) => void): void;
+  /** Fits the view to the given points (no-op for an empty list). */
+  fitTo(points: ReadonlyArray<Position>): void;
+  /** Resolves once the map has drawn its first complete frame. */
+  whenLoaded(): Promise<void>;
+  resize(): void;
+  remove(): void;
+}
+
+export interface AddressComponent {
+  long_name: string;
+  short_name: string;
+  types: string[];
+}
+
+export interface GeocoderResult {
+  address_components: AddressComponent[];
+  formatted_address: string;
+  geometry: { location: Position };
+}
+
+export type GeocoderStatus = 'OK' | 'ZERO_RESULTS' | 'REQUEST_DENIED' | 'ERROR' | string;
+
+export interface GeocoderReply {
+  status: GeocoderStatus;
+  results: GeocoderResult[];
+}
+
+export type GeocodeRequest = { address: string } | { location: Position };
+
+export interface MapsKit {
+  createMap(elementId: string, options: MapOptions): MapView;
+  geocode(request: GeocodeRequest): Promise<GeocoderReply>;
+  /** Great-circle distance in metres on a sphere of radius 6,378,137 m. */
+  sphericalDistance(a: Position, b: Position): number;
+}

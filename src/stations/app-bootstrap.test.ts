@@ -1,0 +1,300 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppFeatures } from '../core/app-features';
+import { STATIONS_FILTERED, STATIONS_LOADED } from '../core/keys';
+import { readSettings } from '../core/settings';
+import { AuthSettings } from '../filters/auth-settings';
+import { defaultPreference } from '../filters/preference';
+import {
+  FakeHttp,
+  FakeNotices,
+  FakePlatform,
+  MemoryFlagStore,
+  MemoryRecordStore,
+  SimpleEventBus,
+  httpFailure,
+} from '../platform/fakes';
+import { HttpError } from '../platform/http';
+import { IdbRecordStore } from '../platform/record-store-idb';
+import type { RecordStore } from '../platform/record-store';
+import { AppBootstrap, LIST_FAILURE, type ClosestLocation } from './app-bootstrap';
+import type { ConnectorType, StationRecord } from './records';
+
+const OCM = 'http://127.0.0.1:8787/ocm/v2/poi/?output=json&verbose=false';
+const CATALOGUE_URL = 'http://127.0.0.1:8787/wp-json/wp/v2/connector';
+
+const siteCatalogue: ConnectorType[] = [
+  { id: 11, name: 'Type 2', description: '', image: { guid: 'type2.png' } },
+  { id: 12, name: 'CCS', description: '', image: { guid: 'ccs.png' } },
+];
+
+function point(id: number, title: string, connectionTitle = 'Type 2 (Socket Only)') {
+  return {
+    ID: id,
+    AddressInfo: { Title: title, Latitude: 51.5 + id / 100, Longitude: -0.1 },
+    UsageType: { Title: 'Public' },
+    Connections: [{ ConnectionType: { Title: connectionTitle }, PowerKW: 22 }],
+  };
+}
+
+const oldStation = { provider_title: 'Old', connector: [], connections: [] } as unknown as StationRecord;
+
+interface Setup {
+  flags?: Record<string, string>;
+  stored?: Record<string, unknown>;
+  env?: Record<string, string>;
+  records?: RecordStore;
+}
+
+function setup({ flags = {}, stored = {}, env = {}, records }: Setup = {}) {
+  const store = new MemoryRecordStore(stored);
+  const recordStore = records ?? store;
+  const flagStore = new MemoryFlagStore(flags);
+  const http = new FakeHttp().on(CATALOGUE_URL, siteCatalogue);
+  const notices = new FakeNotices();
+  const features = new AppFeatures(new FakePlatform('web'), notices, readSettings(env));
+  const events = new SimpleEventBus();
+  const loaded: unknown[] = [];
+  const filtered: unknown[] = [];
+  events.subscribe(STATIONS_LOADED, (...args) => loaded.push(args));
+  events.subscribe(STATIONS_FILTERED, (list) => filtered.push(list));
+  const distances: ClosestLocation = { returnClosestLocation: (lat) => `${Math.round(lat * 100)} m` };
+  const engine = new AuthSettings(recordStore, events);
+  const bootstrap = new AppBootstrap(engine, distances, http, features, events, recordStore, flagStore);
+  return { store, flagStore, http, notices, features, events, loaded, filtered, engine, bootstrap };
+}
+
+const titles = (list: StationRecord[] | undefined) => list?.map((s) => s.provider_title);
+
+beforeEach(() => {
+  // Failures are logged by design; keep the test output readable.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  return () => vi.restoreAllMocks();
+});
+
+describe('loadMapData', () => {
+  it.each([
+    ['a country, a stored list', { country: 'ZA' }, true, `${OCM}&countrycode=ZA&maxresults=`],
+    ['a country, nothing stored', { country: 'GB' }, false, `${OCM}&countrycode=GB&maxresults=`],
+    ['an empty country', { country: '' }, true, `${OCM}&countrycode=&maxresults=`],
+    ['no country, nothing stored: US', {}, false, `${OCM}&countrycode=US&maxresults=`],
+  ])('%s: downloads, announces and completes with the new filtered list', async (_name, flags, hasList, url) => {
+    const t = setup({ flags, stored: hasList ? { stationsBK: [oldStation], stations: [oldStation] } : {} });
+    t.http.on(OCM, [point(1, 'New 1'), point(2, 'New 2', 'CHAdeMO')]);
+
+    const result = await t.bootstrap.loadMapData();
+
+    expect(t.http.callsTo(OCM).map((c) => c.url)).toEqual([url]);
+    expect(titles(result)).toEqual(['New 1', 'New 2']);
+    expect(titles(t.store.peek('stationsBK'))).toEqual(['New 1', 'New 2']);
+    expect(titles(t.store.peek('stations'))).toEqual(['New 1', 'New 2']);
+    expect(t.loaded).toHaveLength(1);
+    expect(titles((t.loaded[0] as StationRecord[][])[0])).toEqual(['New 1', 'New 2']);
+    expect(t.filtered).toEqual([result]);
+    expect(t.notices.alerts).toEqual([]);
+  });
+
+  it('no country and a stored list: no request, no announcement, preferences untouched', async () => {
+    const userPreference = { ...defaultPreference(), free: true };
+    const t = setup({
+      stored: { stationsBK: [oldStation], preference: userPreference, connectors: [{ ...siteCatalogue[0], isSet: 1 }] },
+    });
+    const result = await t.bootstrap.loadMapData();
+    expect(t.http.calls).toEqual([]);
+    expect(t.loaded).toEqual([]);
+    expect(t.store.peek('preference')).toEqual(userPreference);
+    // The stored list goes through the filter pass: the old station carries no chosen type.
+    expect(result).toEqual([]);
+    expect(t.engine.globalStatus()).toBe(1);
+  });
+
+  it.each([
+    ['no connection', () => httpFailure(OCM, null)],
+    ['an error status', () => httpFailure(OCM, 503, 'busy')],
+    ['a body that is not JSON', () => new HttpError('Reply is not JSON', 200, '<html>', OCM)],
+    ['JSON that is no list', () => ({ error: 'rate limited' })],
+    ['a null reply', () => null],
+  ])('%s: fails with "false", both lists stay, the user sees an alert', async (_name, reply) => {
+    const t = setup({ flags: { country: 'ZA' }, stored: { stationsBK: [oldStation], stations: [oldStation] } });
+    t.http.on(OCM, reply);
+    await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+    expect(t.store.peek('stationsBK')).toEqual([oldStation]);
+    expect(t.store.peek('stations')).toEqual([oldStation]);
+    expect(t.loaded).toEqual([]);
+    expect(t.notices.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Something went wrong', 'There was a problem connecting, please try again'],
+    ]);
+  });
+
+  it('an empty list is a real answer: stored and announced', async () => {
+    const t = setup({ flags: { country: 'VA' }, stored: { stationsBK: [oldStation] } });
+    t.http.on(OCM, []);
+    await expect(t.bootstrap.loadMapData()).resolves.toEqual([]);
+    expect(t.store.peek('stationsBK')).toEqual([]);
+    expect(t.loaded).toEqual([[[]]]);
+  });
+
+  it('fails with "false" when the filtered list cannot be stored', async () => {
+    const t = setup({ stored: { stationsBK: [oldStation] } });
+    t.store.failNext('set', 'stations');
+    await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+  });
+});
+
+describe('getAndConvertList', () => {
+  it('completes with the stored list when no country is given, and with nothing after a download', async () => {
+    const t = setup({ stored: { stationsBK: [oldStation] } });
+    t.http.on(OCM, [point(1, 'New')]);
+    await expect(t.bootstrap.getAndConvertList()).resolves.toEqual([oldStation]);
+    await expect(t.bootstrap.getAndConvertList(null)).resolves.toEqual([oldStation]);
+    await expect(t.bootstrap.getAndConvertList('GB', 5)).resolves.toBeUndefined();
+    expect(t.http.callsTo(OCM).map((c) => c.url)).toEqual([`${OCM}&countrycode=GB&maxresults=5`]);
+  });
+
+  it('percent-encodes the country code', async () => {
+    const t = setup();
+    t.http.on(OCM, []);
+    await t.bootstrap.getAndConvertList('G B&x=1');
+    expect(t.http.callsTo(OCM)[0].url).toBe(`${OCM}&countrycode=G%20B%26x%3D1&maxresults=`);
+  });
+
+  it.each([
+    ['no key, no limit', {}, `${OCM}&countrycode=US&maxresults=`, {}],
+    [
+      'a key and a limit',
+      { AMPERLYN_OCM_KEY: 'secret-key', AMPERLYN_OCM_MAX: '5000' },
+      `${OCM}&countrycode=US&maxresults=5000`,
+      { 'X-API-Key': 'secret-key' },
+    ],
+  ])('settings: %s', async (_name, env, url, headers) => {
+    const t = setup({ env });
+    t.http.on(OCM, []);
+    await t.bootstrap.getAndConvertList();
+    const [call] = t.http.callsTo(OCM);
+    expect(call.url).toBe(url);
+    expect(call.headers).toEqual(headers);
+  });
+
+  it('never writes the key into a log line', async () => {
+    const t = setup({ env: { AMPERLYN_OCM_KEY: 'secret-key' }, flags: { country: 'GB' } });
+    t.http.fail(OCM, 500);
+    await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+    expect(
+      JSON.stringify(vi.mocked(console.warn).mock.calls, (_k, v) => (v instanceof Error ? v.message : v)),
+    ).not.toContain('secret-key');
+  });
+
+  it('keeps stored preferences, and stores the defaults when none are stored', async () => {
+    const mine = { ...defaultPreference(), public: true, powerkw: 20 };
+    const kept = setup({ stored: { preference: mine } });
+    kept.http.on(OCM, []);
+    await kept.bootstrap.getAndConvertList('GB');
+    expect(kept.store.peek('preference')).toEqual(mine);
+
+    const fresh = setup();
+    fresh.http.fail(OCM, 500);
+    await expect(fresh.bootstrap.getAndConvertList('GB')).rejects.toThrow('HTTP 500');
+    expect(fresh.store.peek('preference')).toEqual(defaultPreference());
+    expect(fresh.bootstrap.preference).toEqual(defaultPreference());
+  });
+
+  it('gives each station a distance while a country is known, none for an empty country', async () => {
+    const known = setup({ flags: { country: 'GB' } });
+    known.http.on(OCM, [point(1, 'A')]);
+    await known.bootstrap.getAndConvertList('GB');
+    expect(known.store.peek<StationRecord[]>('stationsBK')?.[0].distance).toBe('5151 m');
+
+    const empty = setup({ flags: { country: '' } });
+    empty.http.on(OCM, [point(1, 'A')]);
+    await empty.bootstrap.loadMapData();
+    expect(empty.store.peek<StationRecord[]>('stationsBK')?.[0].distance).toBeNull();
+  });
+
+  it('a setList issued right after the download writes its list reads that new list', async () => {
+    // The real IndexedDB store (fake-indexeddb here), with setList issued the moment "stationsBK" is written.
+    const idb = new IdbRecordStore(`ordering-${Math.random()}`);
+    await idb.set('stationsBK', [oldStation]);
+    let following: Promise<StationRecord[]> | undefined;
+    const records: RecordStore = {
+      get: (key) => idb.get(key),
+      remove: (key) => idb.remove(key),
+      set: (key, value) => {
+        const written = idb.set(key, value);
+        if (key === 'stationsBK') following = t.bootstrap.setList();
+        return written;
+      },
+    };
+    const t = setup({ records });
+    t.http.on(OCM, [point(1, 'Fresh')]);
+    await t.bootstrap.getAndConvertList('GB');
+    expect(titles(await following)).toEqual(['Fresh']);
+  });
+});
+
+describe('loadList and setList', () => {
+  it('loadList fails with "false" whatever went wrong', async () => {
+    const t = setup();
+    t.store.failNext('get', 'stationsBK');
+    await expect(t.bootstrap.loadList()).rejects.toBe(LIST_FAILURE);
+  });
+
+  it('setList with nothing stored completes with an empty list', async () => {
+    const t = setup();
+    await expect(t.bootstrap.setList()).resolves.toEqual([]);
+    expect(t.store.peek('stations')).toEqual([]);
+  });
+
+  it('setList fails with "false" when the store cannot be read', async () => {
+    const t = setup({ stored: { stationsBK: [oldStation], stations: [oldStation] } });
+    t.store.failNext('get', 'stationsBK');
+    await expect(t.bootstrap.setList()).rejects.toBe(LIST_FAILURE);
+    expect(t.store.peek('stations')).toEqual([oldStation]);
+  });
+});
+
+describe('connector catalogue', () => {
+  it("is fetched once, stored, and then read from the store with the user's choices", async () => {
+    const t = setup();
+    await expect(t.bootstrap.loadConnectors()).resolves.toEqual(siteCatalogue);
+    expect(t.store.peek('connectors')).toEqual(siteCatalogue);
+
+    const chosen = [{ ...siteCatalogue[1], isSet: true }];
+    await t.store.set('connectors', chosen);
+    await expect(t.bootstrap.loadConnectors()).resolves.toEqual(chosen);
+    expect(t.http.callsTo(CATALOGUE_URL)).toHaveLength(1);
+    expect(t.bootstrap.connectorsArrayForID).toEqual(chosen);
+  });
+
+  it("matches a download's connections against it", async () => {
+    const t = setup();
+    t.http.on(OCM, [point(1, 'A', 'CCS (Type 2)')]);
+    await t.bootstrap.getAndConvertList('GB');
+    const [station] = t.store.peek<StationRecord[]>('stationsBK') ?? [];
+    expect(station.connector).toEqual([11, 12]);
+    expect(station.connections.map((c) => c.connection_image)).toEqual(['type2.png', 'ccs.png']);
+  });
+
+  it.each([
+    ['the site cannot be reached', (http: FakeHttp) => http.fail(CATALOGUE_URL, null)],
+    ['the site sends no list', (http: FakeHttp) => http.on(CATALOGUE_URL, { code: 'rest_no_route' })],
+  ])('when %s: an alert, an empty catalogue not stored, and the download still converts', async (_name, script) => {
+    const t = setup({ flags: { country: 'GB' } });
+    script(t.http);
+    t.http.on(OCM, [point(1, 'A')]);
+    const result = await t.bootstrap.loadMapData();
+    expect(result.map((s) => [s.provider_title, s.connector])).toEqual([['A', []]]);
+    expect(t.store.peek('connectors')).toBeUndefined();
+    expect(t.notices.alerts.map((a) => a.title)).toEqual(['Something went wrong']);
+  });
+
+  it('loadConnectorID and ConnectionsArray use the catalogue in memory', async () => {
+    const t = setup();
+    const connections = [{ ConnectionType: { Title: 'CCS (Type 2)' }, Quantity: 2 }];
+    expect(t.bootstrap.loadConnectorID(connections)).toEqual([]);
+    await t.bootstrap.loadConnectors();
+    expect(t.bootstrap.loadConnectorID(connections)).toEqual([11, 12]);
+    expect(t.bootstrap.ConnectionsArray(connections).map((c) => [c.connection_title, c.connection_quantity])).toEqual([
+      ['CCS (Type 2)', 2],
+      ['CCS (Type 2)', 2],
+    ]);
+  });
+});

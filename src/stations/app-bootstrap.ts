@@ -1,0 +1,215 @@
+import type { AppFeatures } from '../core/app-features';
+import { STATIONS_LOADED } from '../core/keys';
+import { fetchConnectors } from '../backend/site';
+import type { AuthSettings } from '../filters/auth-settings';
+import { PREFERENCE_KEY, defaultPreference, type PreferenceRecord } from '../filters/preference';
+import type { EventBus } from '../platform/event-bus';
+import type { FlagStore } from '../platform/flag-store';
+import type { HttpClient } from '../platform/http';
+import type { RecordStore } from '../platform/record-store';
+import { convertPoints, matchConnections, matchConnectorIds, type DistanceText } from './convert';
+import { fetchPoints } from './ocm-request';
+import type { ConnectionRecord, ConnectorType, StationRecord } from './records';
+import { SiteContent, type ContentEntry, type SitePost } from './site-content';
+
+/** What the station side needs of MapFunctions. */
+export interface ClosestLocation {
+  returnClosestLocation(lat: number, lng: number): string | null;
+}
+
+/** The failure text of every station list operation. */
+export const LIST_FAILURE = 'false';
+
+/** A reply that arrived as JSON but is no list of points. */
+export class PointsReplyError extends Error {
+  constructor(readonly received: string) {
+    super(`The points reply is not a list (got ${received})`);
+    this.name = 'PointsReplyError';
+  }
+}
+
+function describe(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+}
+
+/**
+ * The station list service (download, conversion, stored lists, connector catalogue) and the site content
+ * service, in one class. Instances share nothing but the stores: the catalogue in memory, the content list and
+ * each download's list being built belong to one instance.
+ */
+export class AppBootstrap {
+  /** The catalogue in memory; empty until loadConnectors completes. */
+  connectorsArrayForID: ConnectorType[] = [];
+  /** The preference record in the store after the last download's preferenceSettings. */
+  preference: PreferenceRecord | undefined;
+  private readonly siteContent: SiteContent;
+
+  constructor(
+    private readonly authSettings: AuthSettings,
+    private readonly mapFunctions: ClosestLocation,
+    private readonly http: HttpClient,
+    private readonly features: AppFeatures,
+    private readonly events: EventBus,
+    private readonly records: RecordStore,
+    private readonly flags: FlagStore,
+  ) {
+    this.siteContent = new SiteContent(http, features);
+  }
+
+  /**
+   * Downloads for the "country" flag when it is present (the empty text included), else reuses "stationsBK"
+   * or downloads for "US"; then runs the filter pass. Fails with "false", after an error alert.
+   */
+  async loadMapData(): Promise<StationRecord[]> {
+    try {
+      const country = this.flags.get('country');
+      await this.loadList(country === null ? undefined : country);
+      return await this.setList();
+    } catch (failure) {
+      if (failure !== LIST_FAILURE) console.warn('Loading the map data failed', failure);
+      // The stored lists are untouched; the user learns that nothing new came.
+      this.features.alerterror(this.features.problem, this.features.http);
+      throw LIST_FAILURE;
+    }
+  }
+
+  /** getAndConvertList, with every failure turned into the text "false". */
+  async loadList(country?: string | null, maxresults?: number | null): Promise<StationRecord[] | undefined> {
+    try {
+      return await this.getAndConvertList(country, maxresults);
+    } catch (failure) {
+      console.warn('The station list could not be loaded', failure);
+      throw LIST_FAILURE;
+    }
+  }
+
+  /**
+   * With a stored list and no country (undefined or null): completes with the stored list, sending nothing.
+   * Otherwise downloads the country's points ("US" when none is given), converts them, stores them under
+   * "stationsBK", announces "stations:loaded" and completes with no value. A failed request, or a reply that is
+   * no list, fails and leaves both stored lists as they were.
+   */
+  async getAndConvertList(country?: string | null, maxresults?: number | null): Promise<StationRecord[] | undefined> {
+    const stored = await this.records.get<StationRecord[]>('stationsBK');
+    const noCountry = country === undefined || country === null;
+    if (Array.isArray(stored) && noCountry) return stored;
+
+    const catalogue = this.loadConnectors();
+    const preferenceDone = this.preferenceSettings();
+    let reply: unknown;
+    try {
+      reply = await fetchPoints(this.http, this.features, noCountry ? 'US' : country, maxresults);
+    } finally {
+      // Settle the side tasks either way, so none is left unobserved.
+      await Promise.allSettled([catalogue, preferenceDone]);
+    }
+    if (!Array.isArray(reply)) throw new PointsReplyError(describe(reply));
+    const list = convertPoints(reply, await catalogue, this.distanceRule());
+    // Awaited: the announcement and the completion then stand for a list that is really stored.
+    await this.records.set('stationsBK', list);
+    this.events.publish(STATIONS_LOADED, list);
+    return undefined;
+  }
+
+  /**
+   * Runs the filter pass over "stationsBK" (an empty list when none is stored), stores the result under
+   * "stations" and completes with it. Fails with "false" when the store cannot be read or written.
+   */
+  async setList(): Promise<StationRecord[]> {
+    try {
+      const stored = await this.records.get<StationRecord[]>('stationsBK');
+      const filtered = await this.authSettings.runFilters(Array.isArray(stored) ? stored : []);
+      await this.authSettings.storeStations(filtered);
+      return filtered;
+    } catch (failure) {
+      console.warn('The filtered station list could not be prepared', failure);
+      throw LIST_FAILURE;
+    }
+  }
+
+  /**
+   * The catalogue: the stored one, or else the site's, which is then stored. When neither can be had, an error
+   * alert opens and the catalogue is empty (not stored, so the next download asks the site again): a download
+   * still shows its stations, only without connector matches.
+   */
+  async loadConnectors(): Promise<ConnectorType[]> {
+    let catalogue: ConnectorType[];
+    try {
+      const stored = await this.records.get<ConnectorType[]>('connectors');
+      if (Array.isArray(stored)) {
+        catalogue = stored;
+      } else {
+        const fetched = await fetchConnectors(this.http, this.features);
+        if (!Array.isArray(fetched))
+          throw new Error(`The connector catalogue is not a list (got ${describe(fetched)})`);
+        catalogue = fetched;
+        await this.records.set('connectors', catalogue);
+      }
+    } catch (failure) {
+      console.warn('The connector catalogue could not be loaded', failure);
+      this.features.alerterror(this.features.problem, this.features.http);
+      catalogue = [];
+    }
+    this.connectorsArrayForID = catalogue;
+    return catalogue;
+  }
+
+  /** The catalogue ids that one point's "Connections" match, against the catalogue in memory. */
+  loadConnectorID(connections: unknown): number[] {
+    return matchConnectorIds(connections, this.connectorsArrayForID);
+  }
+
+  /** The matched connections of one point, against the catalogue in memory. */
+  ConnectionsArray(connections: unknown): ConnectionRecord[] {
+    return matchConnections(connections, this.connectorsArrayForID);
+  }
+
+  /**
+   * Stores the default preferences when none are stored. A download leaves the user's choices alone. Never
+   * fails: a store failure is logged, and the filter pass then reads what it can.
+   */
+  async preferenceSettings(): Promise<void> {
+    try {
+      const stored = await this.records.get<PreferenceRecord>(PREFERENCE_KEY);
+      if (stored === undefined || stored === null) {
+        const preference = defaultPreference();
+        await this.records.set(PREFERENCE_KEY, preference);
+        this.preference = preference;
+      } else {
+        this.preference = stored;
+      }
+    } catch (failure) {
+      console.warn('The preferences could not be checked', failure);
+    }
+  }
+
+  /** Distance text while a country is known, else none. */
+  private distanceRule(): DistanceText | null {
+    const country = this.flags.get('country');
+    if (country === null || country === '') return null;
+    const map = this.mapFunctions;
+    return (lat, lng) => map.returnClosestLocation(lat, lng);
+  }
+
+  // Content side: the site content list and single posts.
+
+  get contents(): ContentEntry[] {
+    return this.siteContent.contents;
+  }
+
+  getSiteContent(): Promise<ContentEntry[] | null> {
+    return this.siteContent.getSiteContent();
+  }
+
+  getPost(id: number | string): Promise<SitePost> {
+    return this.siteContent.getPost(id);
+  }
+
+  loadContents(): Promise<ContentEntry[]> {
+    return this.siteContent.loadContents();
+  }
+
+  getContent(identifier: string | number): Promise<ContentEntry | null> {
+    return this.siteContent.getContent(identifier);
+  }
+}
