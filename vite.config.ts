@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   envPrefix: 'AMPERLYN_',
+  // The country shapes are a large JSON file: parsed as JSON text it loads faster than as an object literal.
+  json: { stringify: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { chunkSizeWarningLimit: 2000 },

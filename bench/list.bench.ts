@@ -225,8 +225,8 @@ async function rowFigures(): Promise<void> {
     AMPERLYN_SITE_DEV: siteUrl,
     AMPERLYN_SITE_PROD: siteUrl,
     AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
-    // A whole country in one download.
-    AMPERLYN_OCM_MAX: String(STATIONS),
+    // A whole country in one download; some points of a reply lack what a station needs and are skipped.
+    AMPERLYN_OCM_MAX: String(Math.ceil(STATIONS * 1.15)),
   });
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
@@ -243,6 +243,8 @@ async function rowFigures(): Promise<void> {
 
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    // tsx keeps function names with a helper that the page lacks; functions handed to evaluate() need it there.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
@@ -253,7 +255,7 @@ async function rowFigures(): Promise<void> {
     const started = performance.now();
     await page.goto(`${appUrl}list`);
     try {
-      await page.waitForFunction((n) => document.querySelector('.count-line b')?.textContent === String(n), STATIONS, {
+      await page.waitForFunction((n) => Number(document.querySelector('.count-line b')?.textContent) >= n, STATIONS, {
         timeout: 180_000,
         polling: 250,
       });
@@ -266,7 +268,10 @@ async function rowFigures(): Promise<void> {
         { cause: failure },
       );
     }
-    console.log(`# the list showed ${STATIONS} stations ${((performance.now() - started) / 1000).toFixed(1)} s after opening`);
+    const shownCount = await page.evaluate(() => Number(document.querySelector('.count-line b')?.textContent));
+    console.log(
+      `# the list showed ${shownCount} stations ${((performance.now() - started) / 1000).toFixed(1)} s after opening`,
+    );
 
     // Count the rows after every change of the page and on every frame, for as long as the scrolling lasts.
     await page.evaluate(() => {
@@ -329,7 +334,7 @@ async function rowFigures(): Promise<void> {
         `25/50/75/100/99.9/10/60/0 %: ${jumps.join(', ')}; 95th percentile frame gap ${result.p95.toFixed(1)} ms ` +
         `over ${result.frames} frames (SwiftShader, headless)`,
     );
-    const reachedEnd = jumps[3] > STATIONS - 100 && jumps[7] === 0;
+    const reachedEnd = jumps[3] > shownCount - 100 && jumps[7] === 0;
     if (!reachedEnd) console.log('# the jumps did not reach both ends of the list');
     report(
       `row elements in the page at any time while scrolling ${STATIONS} stations`,

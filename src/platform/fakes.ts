@@ -323,6 +323,11 @@ export class FakeMapView implements MapView {
     this.markers.push(position);
   }
 
+  userPosition: Position | null = null;
+  setUserPosition(position: Position | null): void {
+    this.userPosition = position;
+  }
+
   setStations(points: MapPoint[], onStationTap?: (id: string) => void): void {
     this.stations = points;
     this.onStationTap = onStationTap;

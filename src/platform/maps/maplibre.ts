@@ -166,6 +166,7 @@ export class UnavailableMapView implements MapView {
   readonly unavailable = true;
   setCenter(): void {}
   addMarker(): void {}
+  setUserPosition(): void {}
   setStations(): void {}
   fitTo(): void {}
   whenLoaded(): Promise<void> {
@@ -177,6 +178,7 @@ export class UnavailableMapView implements MapView {
 
 class MapLibreView implements MapView {
   private readonly map: MapLibreMap;
+  private userMarker: Marker | null = null;
   private readonly colors: StationColors;
   private readonly remoteStyle: string | null;
   /** True between a style's 'style.load' and the next style change: sources and layers may be added. */
@@ -360,6 +362,24 @@ class MapLibreView implements MapView {
   addMarker(position: Position): void {
     if (this.removed || !finitePosition(position)) return;
     new Marker({ color: this.colors.other }).setLngLat([position.lng, position.lat]).addTo(this.map);
+  }
+
+  setUserPosition(position: Position | null): void {
+    if (this.removed) return;
+    if (position === null || !finitePosition(position)) {
+      this.userMarker?.remove();
+      this.userMarker = null;
+      return;
+    }
+    if (!this.userMarker) {
+      const dot = document.createElement('div');
+      dot.className = 'amp-user-position';
+      dot.setAttribute('aria-label', 'Your position');
+      this.userMarker = new Marker({ element: dot });
+      this.userMarker.setLngLat([position.lng, position.lat]).addTo(this.map);
+    } else {
+      this.userMarker.setLngLat([position.lng, position.lat]);
+    }
   }
 
   setStations(points: MapPoint[], onStationTap?: (id: string) => void): void {

@@ -39,6 +39,8 @@ export interface MapPoint {
 export interface MapView {
   setCenter(position: Position, zoom?: number): void;
   addMarker(position: Position): void;
+  /** Shows where the user is (one dot, moved on each call); null takes it away. */
+  setUserPosition(position: Position | null): void;
   /** Replaces the clustered station layer; clusters zoom in on tap, a station tap calls onStationTap. */
   setStations(points: MapPoint[], onStationTap?: (id: string) => void): void;
   /** Fits the view to the given points (no-op for an empty list). */
