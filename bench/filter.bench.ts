@@ -29,9 +29,19 @@ const N = 50000;
 const text = JSON.stringify(generatePoints(N, 7));
 const stations: StationRecord[] = convertPoints(JSON.parse(text) as unknown[], BENCH_CATALOGUE, null);
 // "Type 2" and "CCS" chosen; free, public and at least 20 kW asked for.
-const catalogue = BENCH_CATALOGUE.map((entry) => ({ ...entry, isSet: entry.name === 'Type 2' || entry.name === 'CCS' }));
+const catalogue = BENCH_CATALOGUE.map((entry) => ({
+  ...entry,
+  isSet: entry.name === 'Type 2' || entry.name === 'CCS',
+}));
 const preference = { fast: 0, public: true, free: 1, avail: 0, powerkw: 20 };
-const engine = new AuthSettings(new InstantStore(new Map<string, unknown>([['connectors', catalogue], ['preference', preference]])));
+const engine = new AuthSettings(
+  new InstantStore(
+    new Map<string, unknown>([
+      ['connectors', catalogue],
+      ['preference', preference],
+    ]),
+  ),
+);
 
 // The pass is asynchronous only for its two store reads; with the instant store its work is all synchronous
 // up to the last await, so it is timed by awaiting it.
@@ -50,6 +60,8 @@ for (let i = 0; i < 31; i++) passes.push(await timedPass());
 passes.sort((a, b) => a - b);
 const passMs = passes[15];
 
-note(`${N} stations, ${kept} kept, status ${engine.globalStatus()}: filter pass ${passMs.toFixed(2)} ms, JSON.parse ${parseMs.toFixed(1)} ms`);
+note(
+  `${N} stations, ${kept} kept, status ${engine.globalStatus()}: filter pass ${passMs.toFixed(2)} ms, JSON.parse ${parseMs.toFixed(1)} ms`,
+);
 const ratio = passMs / parseMs;
 figure('filter pass (2 types, 3 criteria)/JSON.parse at 50k', ratio, '<= 0.02', ratio <= 0.02, 4);

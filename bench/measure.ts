@@ -17,14 +17,15 @@ export function gc(): void {
 }
 
 /**
- * Runs each task `rounds` times, interleaved so that all see the same machine state, each from a collected heap
- * (when gc is exposed) so that none pays for the garbage of another; medians in ms.
+ * Runs each task `rounds` times, interleaved so that all see the same machine state; medians in ms. With
+ * `collect`, each run starts from a collected heap (when gc is exposed); that also shrinks the young
+ * generation, which makes the next allocating task pay for extra scavenges, so it is off by default.
  */
-export function interleaved(rounds: number, tasks: Array<() => unknown>): number[] {
+export function interleaved(rounds: number, tasks: Array<() => unknown>, collect = false): number[] {
   const samples = tasks.map(() => [] as number[]);
   for (let r = 0; r < rounds; r++) {
     tasks.forEach((task, i) => {
-      gc();
+      if (collect) gc();
       samples[i].push(time(task));
     });
   }

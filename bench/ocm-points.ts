@@ -8,9 +8,27 @@
 const CONNECTION_TYPES = [
   { FormalName: 'SAE J1772-2009', ID: 1, Title: 'Type 1 (J1772)' },
   { FormalName: 'IEC 62196-2', IsDiscontinued: false, IsObsolete: false, ID: 25, Title: 'Type 2 (Socket Only)' },
-  { FormalName: 'IEC 62196-2', IsDiscontinued: false, IsObsolete: false, ID: 1036, Title: 'Type 2 (Tethered Connector) ' },
-  { FormalName: 'IEC 62196-3 Configuration FF', IsDiscontinued: false, IsObsolete: false, ID: 33, Title: 'CCS (Type 2)' },
-  { FormalName: 'IEC 62196-3 Configuration EE', IsDiscontinued: false, IsObsolete: false, ID: 32, Title: 'CCS (Type 1)' },
+  {
+    FormalName: 'IEC 62196-2',
+    IsDiscontinued: false,
+    IsObsolete: false,
+    ID: 1036,
+    Title: 'Type 2 (Tethered Connector) ',
+  },
+  {
+    FormalName: 'IEC 62196-3 Configuration FF',
+    IsDiscontinued: false,
+    IsObsolete: false,
+    ID: 33,
+    Title: 'CCS (Type 2)',
+  },
+  {
+    FormalName: 'IEC 62196-3 Configuration EE',
+    IsDiscontinued: false,
+    IsObsolete: false,
+    ID: 32,
+    Title: 'CCS (Type 1)',
+  },
   { FormalName: 'IEC 62196-3 Configuration AA', ID: 2, Title: 'CHAdeMO' },
   { IsDiscontinued: false, IsObsolete: false, ID: 30, Title: 'Tesla (Model S/X)' },
   { FormalName: 'NACS', IsDiscontinued: false, IsObsolete: false, ID: 27, Title: 'NACS / Tesla Supercharger' },
@@ -20,16 +38,44 @@ const CONNECTION_TYPES = [
 ];
 
 const LEVELS = [
-  { Comments: 'Under 2 kW, usually domestic socket types', IsFastChargeCapable: false, ID: 1, Title: 'Level 1 : Low (Under 2kW)' },
-  { Comments: 'Over 2 kW, usually non-domestic socket type', IsFastChargeCapable: false, ID: 2, Title: 'Level 2 : Medium (Over 2kW)' },
+  {
+    Comments: 'Under 2 kW, usually domestic socket types',
+    IsFastChargeCapable: false,
+    ID: 1,
+    Title: 'Level 1 : Low (Under 2kW)',
+  },
+  {
+    Comments: 'Over 2 kW, usually non-domestic socket type',
+    IsFastChargeCapable: false,
+    ID: 2,
+    Title: 'Level 2 : Medium (Over 2kW)',
+  },
   { Comments: '40KW and Higher', IsFastChargeCapable: true, ID: 3, Title: 'Level 3:  High (Over 40kW)' },
 ];
 
 const USAGE_TYPES = [
   { ID: 1, Title: 'Public' },
-  { IsPayAtLocation: false, IsMembershipRequired: true, IsAccessKeyRequired: true, ID: 4, Title: 'Public - Membership Required' },
-  { IsPayAtLocation: true, IsMembershipRequired: false, IsAccessKeyRequired: false, ID: 5, Title: 'Public - Pay At Location' },
-  { IsPayAtLocation: false, IsMembershipRequired: false, IsAccessKeyRequired: false, ID: 6, Title: 'Private - For Staff, Visitors or Customers' },
+  {
+    IsPayAtLocation: false,
+    IsMembershipRequired: true,
+    IsAccessKeyRequired: true,
+    ID: 4,
+    Title: 'Public - Membership Required',
+  },
+  {
+    IsPayAtLocation: true,
+    IsMembershipRequired: false,
+    IsAccessKeyRequired: false,
+    ID: 5,
+    Title: 'Public - Pay At Location',
+  },
+  {
+    IsPayAtLocation: false,
+    IsMembershipRequired: false,
+    IsAccessKeyRequired: false,
+    ID: 6,
+    Title: 'Private - For Staff, Visitors or Customers',
+  },
 ];
 
 const STATUS_TYPES = [
@@ -46,14 +92,49 @@ const CURRENT_TYPES = [
 ];
 
 const OPERATORS = [
-  { WebsiteURL: 'https://www.bpchargemaster.com', PhonePrimaryContact: '+44 (0)1582 400331', IsPrivateIndividual: false, IsRestrictedEdit: false, ID: 8, Title: 'Chargemaster' },
-  { WebsiteURL: 'http://www.pod-point.com/', PhonePrimaryContact: '020 7247 4114', IsPrivateIndividual: false, ContactEmail: 'enquiries@pod-point.com', IsRestrictedEdit: false, ID: 3, Title: 'POD Point (UK)' },
-  { WebsiteURL: 'https://www.blinkcharging.com/', IsPrivateIndividual: false, IsRestrictedEdit: false, ID: 9, Title: 'Blink Network' },
-  { WebsiteURL: 'https://www.gridcars.co.za', IsPrivateIndividual: false, IsRestrictedEdit: false, ID: 3349, Title: 'GridCars' },
+  {
+    WebsiteURL: 'https://www.bpchargemaster.com',
+    PhonePrimaryContact: '+44 (0)1582 400331',
+    IsPrivateIndividual: false,
+    IsRestrictedEdit: false,
+    ID: 8,
+    Title: 'Chargemaster',
+  },
+  {
+    WebsiteURL: 'http://www.pod-point.com/',
+    PhonePrimaryContact: '020 7247 4114',
+    IsPrivateIndividual: false,
+    ContactEmail: 'enquiries@pod-point.com',
+    IsRestrictedEdit: false,
+    ID: 3,
+    Title: 'POD Point (UK)',
+  },
+  {
+    WebsiteURL: 'https://www.blinkcharging.com/',
+    IsPrivateIndividual: false,
+    IsRestrictedEdit: false,
+    ID: 9,
+    Title: 'Blink Network',
+  },
+  {
+    WebsiteURL: 'https://www.gridcars.co.za',
+    IsPrivateIndividual: false,
+    IsRestrictedEdit: false,
+    ID: 3349,
+    Title: 'GridCars',
+  },
 ];
 
 const COSTS = ['Free', '£0.30/kWh', '0', 'Day (07:00-00:00): £0.65/kWh; Night: £0.45/kWh', 'R5.88/kWh (estimated)'];
-const STREETS = ['High Street', 'Station Road', 'Market Square', 'Church Lane', 'Mill Road', 'Park Avenue', 'Victoria Road'];
+const STREETS = [
+  'High Street',
+  'Station Road',
+  'Market Square',
+  'Church Lane',
+  'Mill Road',
+  'Park Avenue',
+  'Victoria Road',
+];
 const TOWNS = ['London', 'Leeds', 'Bristol', 'Cape Town', 'Portland', 'Durban', 'Salt Lake City'];
 
 /** A small linear congruential generator: the same seed gives the same reply on every machine. */
@@ -168,5 +249,10 @@ export function generatePoints(count: number, seed = 1): unknown[] {
 
 /** The stand-in site's connector catalogue, in its order. */
 export const BENCH_CATALOGUE = ['Type 1', 'Type 2', 'CCS', 'CHAdeMO', 'Tesla', 'Three Phase', 'Domestic'].map(
-  (name, i) => ({ id: 40 + i, name, description: name, image: { guid: `http://127.0.0.1:8787/wp-content/uploads/${i}.png` } }),
+  (name, i) => ({
+    id: 40 + i,
+    name,
+    description: name,
+    image: { guid: `http://127.0.0.1:8787/wp-content/uploads/${i}.png` },
+  }),
 );

@@ -61,7 +61,9 @@ try {
   });
   const raw = median(timings.rawMs);
   const store = median(timings.storeMs);
-  note(`${timings.stations} stations: raw idb-keyval set ${raw.toFixed(0)} ms, RecordStore.set ${store.toFixed(0)} ms (medians of ${timings.rawMs.length})`);
+  note(
+    `${timings.stations} stations: raw idb-keyval set ${raw.toFixed(0)} ms, RecordStore.set ${store.toFixed(0)} ms (medians of ${timings.rawMs.length})`,
+  );
   const ratio = store / raw;
   figure('RecordStore set/raw idb-keyval set of 50k stations in Chromium', ratio, '<= 1.1', ratio <= 1.1);
 } finally {

@@ -216,6 +216,16 @@ describe('convertPoints: one record per readable point', () => {
     expect(list.map((s) => s.id)).toEqual([1, 7, null, null]);
   });
 
+  it('tells repeated IDs apart across the whole range, huge and negative ones included', () => {
+    const ids = [7, 300000, 2 ** 30, -4, 7, 300000, 2 ** 30, -4, 5_000_000, 16_777_216, 16_777_215];
+    const list = convertPoints(
+      ids.map((id) => point(id)),
+      catalogue,
+      noDistance,
+    );
+    expect(list.map((s) => s.id)).toEqual([7, 300000, 2 ** 30, -4, 5_000_000, 16_777_216, 16_777_215]);
+  });
+
   it('keeps a station none of whose connections match, with empty lists', () => {
     const [station] = convertPoints([point(1, { Connections: [connection('NEMA 14-50')] })], catalogue, noDistance);
     expect(station.connector).toEqual([]);

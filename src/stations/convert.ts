@@ -90,19 +90,15 @@ class TitleMatcher {
 }
 
 /**
- * Per-call scratch space for one point's matched connections: their fields are read once, however many
- * catalogue entries they match, and the slots are reused from point to point.
+ * Per-call scratch space for one point's matched connections, reused from point to point. Each matched
+ * connection's record is built once, when it is first met; a further match of the same connection (a title
+ * holding two catalogue names) gets a copy with that entry's picture.
  */
 class Scratch {
   count = 0;
   masks: Uint8Array[] = [];
-  title: (string | null)[] = [];
-  comments: (string | null)[] = [];
-  levelId: (number | null)[] = [];
-  levelTitle: (string | null)[] = [];
-  speed: (boolean | null)[] = [];
-  power: (number | null)[] = [];
-  quantity: (number | null)[] = [];
+  records: ConnectionRecord[] = [];
+  used: boolean[] = [];
   /** The matches of the current point. */
   ids: number[] = [];
   out: ConnectionRecord[] = [];
@@ -114,34 +110,53 @@ class Scratch {
     if (!fields) return;
     const level = record(connection.Level);
     const levelId = whole(connection.LevelID);
-    this.title[j] = title;
-    this.comments[j] = level === null ? null : text(level.Comments);
-    this.levelId[j] = levelId === 0 ? null : levelId;
-    this.levelTitle[j] = level === null ? null : text(level.Title);
-    this.speed[j] = level !== null && typeof level.IsFastChargeCapable === 'boolean' ? level.IsFastChargeCapable : null;
-    this.power[j] = numeric(connection.PowerKW);
-    this.quantity[j] = whole(connection.Quantity);
+    this.used[j] = false;
+    this.records[j] = {
+      connection_comments: level === null ? null : text(level.Comments),
+      connection_type_id: levelId === 0 ? null : levelId,
+      connection_title: title,
+      connection_type: level === null ? null : text(level.Title),
+      connection_speed:
+        level !== null && typeof level.IsFastChargeCapable === 'boolean' ? level.IsFastChargeCapable : null,
+      connection_power: numeric(connection.PowerKW),
+      connection_quantity: whole(connection.Quantity),
+      connection_image: null,
+    };
   }
 
+  /** Connection j's record with the given picture. */
   record(j: number, image: string | null): ConnectionRecord {
+    const base = this.records[j];
+    if (!this.used[j]) {
+      this.used[j] = true;
+      base.connection_image = image;
+      return base;
+    }
     return {
-      connection_comments: this.comments[j],
-      connection_type_id: this.levelId[j],
-      connection_title: this.title[j],
-      connection_type: this.levelTitle[j],
-      connection_speed: this.speed[j],
-      connection_power: this.power[j],
-      connection_quantity: this.quantity[j],
+      connection_comments: base.connection_comments,
+      connection_type_id: base.connection_type_id,
+      connection_title: base.connection_title,
+      connection_type: base.connection_type,
+      connection_speed: base.connection_speed,
+      connection_power: base.connection_power,
+      connection_quantity: base.connection_quantity,
       connection_image: image,
     };
   }
+}
+
+/** The first `count` elements of a scratch list, as a list of exactly that size. */
+function take<T>(list: T[], count: number): T[] {
+  if (count === 1) return [list[0]];
+  if (count === 2) return [list[0], list[1]];
+  return list.slice(0, count);
 }
 
 /**
  * The connector matching of one point's "Connections": catalogue entry first, then connection in reply order;
  * each match puts the entry's id into `scratch.ids` and, with `records`, a ConnectionRecord carrying the entry's
  * picture into `scratch.out`. Returns the number of matches; the caller copies that many out, so each station
- * gets arrays of exactly its size.
+ * gets lists of exactly its size.
  */
 function matchInto(
   connections: unknown,
@@ -194,6 +209,41 @@ export function matchConnections(connections: unknown, catalogue: readonly unkno
   return scratch.out.slice(0, matched);
 }
 
+/**
+ * The IDs converted so far. Real IDs are whole numbers well below a million, so a bit per possible ID (grown as
+ * needed, at most 2 MB) answers faster than a hash set; an ID outside that range (a hostile reply) goes to one.
+ */
+class SeenIds {
+  private bits = new Uint32Array(8192);
+  private others: Set<number> | null = null;
+
+  /** Records the ID; false when it was recorded before. */
+  add(id: number): boolean {
+    if (id >= 0 && id < BITMAP_IDS) {
+      const word = id >>> 5;
+      if (word >= this.bits.length) this.grow(word);
+      const bit = 1 << (id & 31);
+      const bits = this.bits;
+      if ((bits[word] & bit) !== 0) return false;
+      bits[word] |= bit;
+      return true;
+    }
+    if (this.others === null) this.others = new Set();
+    const known = this.others.size;
+    return this.others.add(id).size !== known;
+  }
+
+  private grow(word: number): void {
+    let length = this.bits.length * 2;
+    while (length <= word) length *= 2;
+    const bits = new Uint32Array(Math.min(length, BITMAP_IDS >>> 5));
+    bits.set(this.bits);
+    this.bits = bits;
+  }
+}
+
+const BITMAP_IDS = 1 << 24;
+
 function contact(operator: Json | null, address: Json): string | null {
   if (operator !== null) {
     const phone = text(operator.ContactTelephone1) || text(operator.PhonePrimaryContact);
@@ -221,7 +271,7 @@ export function convertPoints(
   const stations: StationRecord[] = [];
   if (!Array.isArray(items)) return stations;
   const matcher = new TitleMatcher(prepareCatalogue(catalogue));
-  const seen = new Set<number>();
+  const seen = new SeenIds();
   const scratch = new Scratch();
 
   for (let i = 0; i < items.length; i++) {
@@ -240,11 +290,7 @@ export function convertPoints(
     if (address === null || usage === null || !Array.isArray(connectionList)) continue;
 
     const id = whole(rawId);
-    if (id !== null) {
-      // One hash operation instead of has + add: the size grows only for an ID not seen before.
-      const known = seen.size;
-      if (seen.add(id).size === known) continue;
-    }
+    if (id !== null && !seen.add(id)) continue;
 
     const title = text(address.Title);
     const line1 = text(address.AddressLine1);
@@ -269,7 +315,7 @@ export function convertPoints(
 
     stations.push({
       title: { rendered: title },
-      connector: matched === 0 ? [] : scratch.ids.slice(0, matched),
+      connector: matched === 0 ? [] : take(scratch.ids, matched),
       definition: [],
       provider_address: line1,
       provider_city: region,
@@ -286,7 +332,7 @@ export function convertPoints(
       provider_address2: line2,
       provider_town: town,
       provider_operator: operator === null ? null : text(operator.Title),
-      connections: matched === 0 ? [] : scratch.out.slice(0, matched),
+      connections: matched === 0 ? [] : take(scratch.out, matched),
       provider_title: title,
       lng,
       lat,
