@@ -200,6 +200,7 @@ describe('HomePage map', () => {
     const page = setup({ loads: [[station(1), station(2)]] });
     await settle();
     expect(page.map().centers).toEqual([]);
+    expect(page.map().userPosition).toBeNull();
     expect(page.map().fits).toEqual([
       [
         { lat: 51.01, lng: -0.1 },
@@ -223,6 +224,7 @@ describe('HomePage map', () => {
     const page = setup({ flags: { location: JSON.stringify(LONDON) }, loads: [[]] });
     await settle();
     expect(page.map().centers.at(-1)).toEqual({ position: LONDON, zoom: USER_ZOOM });
+    expect(page.map().userPosition).toEqual(LONDON);
   });
 
   it('a failed download leaves the stored filtered list on the map', async () => {
