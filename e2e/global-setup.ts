@@ -43,7 +43,8 @@ export default async function setup(project: TestProject) {
     AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
     AMPERLYN_OCM_MAX: '',
   });
-  const outDir = join(root, 'e2e', '.out', 'dist');
+  // A build of its own per run, so runs side by side never serve each other's build.
+  const outDir = mkdtempSync(join(tmpdir(), 'amperlyn-e2e-app-'));
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     root,
@@ -60,5 +61,6 @@ export default async function setup(project: TestProject) {
     await new Promise<void>((ok) => server.httpServer.close(() => ok()));
     await site.close();
     rmSync(siteData, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

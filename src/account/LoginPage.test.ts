@@ -82,7 +82,8 @@ describe('LoginPage', () => {
       kind: 'json',
       value: { username: 'ada@example.org', password: 'secret' },
     });
-    expect(screen.notices.loadings).toHaveLength(1);
+    // The wait shows in the button: the app-wide indicator cannot be closed early and would cover the outcome.
+    expect(screen.notices.loadings).toEqual([]);
     await screen.store.settled();
     expect(screen.store.peek('user')).toEqual(reply);
     expect(announced).toEqual([reply]);

@@ -62,7 +62,8 @@ describe('ResetPasswordPage', () => {
     await flushPromises();
 
     expect(screen.http.calls.map((c) => c.url)).toEqual([NONCE_URL, `${RESET_URL}?user_login=a%2Bb%40example.org`]);
-    expect(screen.notices.loadings).toHaveLength(1);
+    // The wait shows in the button: the app-wide indicator cannot be closed early and would cover the outcome.
+    expect(screen.notices.loadings).toEqual([]);
     expect(screen.notices.alerts.map((a) => [a.cssClass, a.title, a.message])).toEqual([
       ['alertsuccess', 'Success', 'Please check your email to reset your password'],
     ]);

@@ -90,7 +90,8 @@ describe('SignupPage', () => {
       user_pass: 'analytical',
       notify: 'no',
     });
-    expect(screen.notices.loadings).toHaveLength(1);
+    // The wait shows in the button: the app-wide indicator cannot be closed early and would cover the outcome.
+    expect(screen.notices.loadings).toEqual([]);
     expect(screen.notices.alerts.map((a) => [a.cssClass, a.title, a.message])).toEqual([
       ['alertsuccess', 'Success', 'Registration complete, Proceed to sign in'],
     ]);

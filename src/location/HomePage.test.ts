@@ -12,6 +12,7 @@ import {
   MapFunctionsKey,
   PortsKey,
   STATIONS_FILTERED,
+  USER_CHANGED,
   type Factories,
   type Ports,
 } from '../core/keys';
@@ -239,6 +240,24 @@ describe('HomePage map', () => {
     await settle();
     page.events.publish(STATIONS_FILTERED, [station(2)]);
     expect(page.map().stations.map((p) => p.id)).toEqual(['2']);
+  });
+
+  it('after a sign-out it drops the old stations and the position and loads again', async () => {
+    const page = setup({
+      flags: { location: JSON.stringify(LONDON) },
+      loads: [[station(1), station(2)], [station(3)]],
+    });
+    await settle();
+    page.events.publish(USER_CHANGED, { token: 't' });
+    await settle();
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    page.flags.remove('location');
+    page.events.publish(USER_CHANGED, null);
+    expect(page.map().stations).toEqual([]);
+    expect(page.map().userPosition).toBeNull();
+    await settle();
+    expect(page.loadMapData).toHaveBeenCalledTimes(2);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['3']);
   });
 
   it('a tapped station opens a card with its title and distance that leads to the details', async () => {
