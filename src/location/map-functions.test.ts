@@ -231,6 +231,14 @@ describe('returnClosestLocation', () => {
     expect(service.returnClosestLocation(lat, lng)).toBeNull();
   });
 
+  it('as a rule for many stations, reads the stored position once and measures the same', () => {
+    const { service, store } = setup('web', { location: JSON.stringify(BERLIN) });
+    const reads = vi.spyOn(store, 'get');
+    const rule = service.closestLocationRule();
+    expect([rule(52.3906, 13.0645), rule(BERLIN.lat, BERLIN.lng), rule(0, 13.4)]).toEqual(['27 km', '0 m', null]);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('follows a new stored position', () => {
     const { service, store } = setup('web', { location: JSON.stringify(BERLIN) });
     expect(service.returnClosestLocation(52.3906, 13.0645)).toBe('27 km');

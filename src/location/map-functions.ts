@@ -186,9 +186,25 @@ export class MapFunctions {
 
   /** Distance text from the stored position to the point; null without a point (0 counts as none) or position. */
   returnClosestLocation(lat: number | null | undefined, lng: number | null | undefined): string | null {
+    return this.distanceTextFrom(this.storedPosition(), lat, lng);
+  }
+
+  /**
+   * The same rule against the position stored now, read once: converting a country's stations would otherwise
+   * read the flag store once per station.
+   */
+  closestLocationRule(): (lat: number | null | undefined, lng: number | null | undefined) => string | null {
+    const here = this.storedPosition();
+    return (lat, lng) => this.distanceTextFrom(here, lat, lng);
+  }
+
+  private distanceTextFrom(
+    here: Position | null,
+    lat: number | null | undefined,
+    lng: number | null | undefined,
+  ): string | null {
     if (typeof lat !== 'number' || typeof lng !== 'number' || !lat || !lng) return null;
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-    const here = this.storedPosition();
     if (!here) return null;
     const metres = this.maps.sphericalDistance({ lat, lng }, here);
     return Number.isFinite(metres) ? distanceText(metres) : null;

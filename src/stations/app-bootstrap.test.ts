@@ -57,7 +57,8 @@ function setup({ flags = {}, stored = {}, env = {}, records }: Setup = {}) {
   const filtered: unknown[] = [];
   events.subscribe(STATIONS_LOADED, (...args) => loaded.push(args));
   events.subscribe(STATIONS_FILTERED, (list) => filtered.push(list));
-  const distances: ClosestLocation = { returnClosestLocation: (lat) => `${Math.round(lat * 100)} m` };
+  const rule = (lat: number) => `${Math.round(lat * 100)} m`;
+  const distances: ClosestLocation = { returnClosestLocation: rule, closestLocationRule: () => rule };
   const engine = new AuthSettings(recordStore, events);
   const bootstrap = new AppBootstrap(engine, distances, http, features, events, recordStore, flagStore);
   return { store, flagStore, http, notices, features, events, loaded, filtered, engine, bootstrap };

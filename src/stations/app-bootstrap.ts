@@ -15,6 +15,8 @@ import { SiteContent, type ContentEntry, type SitePost } from './site-content';
 /** What the station side needs of MapFunctions. */
 export interface ClosestLocation {
   returnClosestLocation(lat: number, lng: number): string | null;
+  /** The distance rule against the position stored when it is asked for. */
+  closestLocationRule(): (lat: number, lng: number) => string | null;
 }
 
 /** The failure text of every station list operation. */
@@ -187,8 +189,7 @@ export class AppBootstrap {
   private distanceRule(): DistanceText | null {
     const country = this.flags.get('country');
     if (country === null || country === '') return null;
-    const map = this.mapFunctions;
-    return (lat, lng) => map.returnClosestLocation(lat, lng);
+    return this.mapFunctions.closestLocationRule();
   }
 
   // Content side: the site content list and single posts.
