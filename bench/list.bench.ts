@@ -6,16 +6,15 @@
  * Prints "<figure>: <value> (goal <goal>) met|missed"; lines starting with "#" are context, not figures.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { keyMatches, normalizeText, searchKey, searchWords, StationSearch } from '../src/browse/search';
 import type { StationRecord } from '../src/stations/records';
+import { gc, median } from './measure';
 
 const STATIONS = Number(process.env.BENCH_LIST_STATIONS) || 50_000;
 const root = resolve(import.meta.dirname, '..');
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 function report(figure: string, value: string, goal: string, met: boolean): void {
   console.log(`${figure}: ${value} (goal ${goal}) ${met ? 'met' : 'missed'}`);
@@ -94,12 +93,6 @@ function makeStations(n: number): Array<Partial<StationRecord>> {
       provider_operator: pick(OPERATORS),
     };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Time of one call of `run`, in ms: the median of rounds of `reps` calls each. */
@@ -185,61 +178,19 @@ function searchFigures(): void {
 // ---------------------------------------------------------------------------------------------------------
 // 2. Row elements in Chromium
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? ok(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-const CHROMIUM_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-zygote',
-];
-
 async function rowFigures(): Promise<void> {
-  const { build, preview } = await import('vite');
-  const chromium = (await import('@sparticuz/chromium')).default;
-  const { chromium: playwright } = await import('playwright-core');
+  const { launchBrowser } = await import('../e2e/chromium');
+  const { startAppWithSite } = await import('../e2e/app-with-site');
 
-  const sitePort = await freePort();
-  const appPort = await freePort();
-  const siteUrl = `http://127.0.0.1:${sitePort}/`;
-  const appUrl = `http://127.0.0.1:${appPort}/`;
   const siteData = mkdtempSync(join(tmpdir(), 'amperlyn-bench-list-'));
-  const outDir = join(root, 'bench', '.out', 'list-dist');
-
-  process.env.AMPERLYN_SITE_ORIGINS = `http://127.0.0.1:${appPort}`;
-  const { startSite } = await import('../site/server');
-  const site = await startSite({ port: sitePort, host: '127.0.0.1', dataDir: siteData, quiet: true });
-  Object.assign(process.env, {
-    AMPERLYN_SITE_DEV: siteUrl,
-    AMPERLYN_SITE_PROD: siteUrl,
-    AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
+  const served = await startAppWithSite({
+    dataDir: siteData,
+    outDir: join(root, 'bench', '.out', 'list-dist'),
     // A whole country in one download; some points of a reply lack what a station needs and are skipped.
-    AMPERLYN_OCM_MAX: String(Math.ceil(STATIONS * 1.15)),
+    ocmMax: String(Math.ceil(STATIONS * 1.15)),
   });
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
-  });
-  const browser = await playwright.launch({
-    executablePath: process.env.CHROMIUM_PATH || (await chromium.executablePath()),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const { appUrl } = served;
+  const browser = await launchBrowser();
 
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -345,8 +296,7 @@ async function rowFigures(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await new Promise<void>((ok) => server.httpServer.close(() => ok()));
-    await site.close();
+    await served.close();
     rmSync(siteData, { recursive: true, force: true });
   }
 }

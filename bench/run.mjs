@@ -14,7 +14,9 @@ const files = readdirSync(here)
 let failed = 0;
 for (const name of files) {
   console.log(`# ${name}`);
-  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, name)], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, name)], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     failed += 1;
     console.log(`${name}: did not finish (exit ${result.status ?? result.signal})`);

@@ -3,23 +3,13 @@
  * set of the same list in the same page. The page code is bundled with Vite and served to the page from
  * memory under a made-up origin (IndexedDB needs a real origin; nothing goes to the network).
  */
-import chromium from '@sparticuz/chromium';
-import { chromium as playwright } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { launchBrowser } from '../e2e/chromium';
 import type { StoreTimings } from './store-page';
 import { figure, median, note } from './measure';
 
 const ORIGIN = 'http://bench.invalid';
-const ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-zygote',
-];
 
 async function bundle(): Promise<string> {
   const output = (await build({
@@ -39,11 +29,7 @@ async function bundle(): Promise<string> {
 }
 
 const code = await bundle();
-const browser = await playwright.launch({
-  executablePath: process.env.CHROMIUM_PATH || (await chromium.executablePath()),
-  headless: true,
-  args: ARGS,
-});
+const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
   await page.route(`${ORIGIN}/**`, (route) => {

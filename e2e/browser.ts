@@ -1,25 +1,7 @@
-import chromium from '@sparticuz/chromium';
-import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-// SwiftShader renders the map's WebGL headless; the network flags keep Chromium off the closed network.
-export const CHROMIUM_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-zygote',
-];
-
-export async function chromiumPath(): Promise<string> {
-  return process.env.CHROMIUM_PATH || (await chromium.executablePath());
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return playwright.launch({ executablePath: await chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-}
+export { CHROMIUM_ARGS, chromiumPath, launchBrowser } from './chromium';
 
 export interface PhoneSession {
   context: BrowserContext;

@@ -33,9 +33,13 @@ describe('start page', () => {
     // The map draws into "map_canvas" with no network besides the local site.
     const canvas = page.locator('#map_canvas canvas');
     await canvas.first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelector('#map_canvas')?.getAttribute('data-map-ready') === 'true', null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => document.querySelector('#map_canvas')?.getAttribute('data-map-ready') === 'true',
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     const shot = await canvas.first().screenshot();
     // A drawn map is not a single flat colour: land, water and borders differ.
     const distinct = await page.evaluate(async (b64) => {

@@ -70,7 +70,14 @@ const ports: Ports = {
 
 const features = new AppFeatures(ports.platform, ports.notices, settings);
 const authSettings = new AuthSettings(ports.records, ports.events);
-const mapFunctions = new MapFunctions(ports.platform, features, ports.geolocation, ports.flags, ports.maps, ports.system);
+const mapFunctions = new MapFunctions(
+  ports.platform,
+  features,
+  ports.geolocation,
+  ports.flags,
+  ports.maps,
+  ports.system,
+);
 
 const factories: Factories = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),

@@ -15,6 +15,7 @@ import {
 } from '../platform/fakes';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import { SiteContent } from '../stations/site-content';
+import { icon } from '../platform/icons';
 import AccountsPage from './AccountsPage.vue';
 import { Auth } from './auth';
 import type { SignedInUser } from './types';
@@ -114,6 +115,31 @@ describe('AccountsPage rows', () => {
     expect(page.get('ion-title').text()).toBe('My Account');
     expect(page.get('[data-test="account-signout"]').element.textContent).toBe('  Sign out');
   });
+
+  it.each([
+    [
+      'a signed-in user',
+      { user: ada },
+      [
+        ['account-name', 'md-contact'],
+        ['account-email', 'mail'],
+      ],
+    ],
+    ['a guest', {}, [['account-guest', 'md-contact']]],
+  ])(
+    'the rows for %s carry their icons, and "  Sign out" is a centred outline button',
+    async (_label, stored, shown) => {
+      const { page } = mountPage(stored);
+      await flushPromises();
+      const rowIcons = page
+        .findAll('ion-item')
+        .map((item) => [item.attributes('data-test'), (item.get('ion-icon').element as HTMLIonIconElement).icon]);
+      expect(rowIcons).toEqual(shown.map(([row, name]) => [row, icon(name)]));
+      const signOut = page.get('[data-test="account-signout"]');
+      expect((signOut.element as HTMLIonButtonElement).fill).toBe('outline');
+      expect(signOut.element.parentElement?.classList.contains('ion-text-center')).toBe(true);
+    },
+  );
 
   it('follows sign-in and sign-out at once', async () => {
     const { page, events } = mountPage();

@@ -40,6 +40,8 @@ describe('LoginPage', () => {
     expect(
       ['login-create-account', 'login-submit', 'login-forgot', 'login-skip'].map((t) => screen.text(t).trim()),
     ).toEqual(['Create a new account', 'Login', 'Forgot your password?', 'Skip']);
+    // The submit button's own text stands as it is, with no blank before it.
+    expect(w.find('[data-test="login-submit"]').element.textContent).toBe('Login');
     expect(w.find('.policy').element.textContent?.trim()).toBe(
       'By using this app, you agree with the privacy policy and terms of service',
     );

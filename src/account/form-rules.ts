@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive } from 'vue';
 
 /** A validator of one text control: true while the value is acceptable. */
 export type Validator = (value: string) => boolean;
@@ -20,10 +20,9 @@ export const minLength =
   (value) =>
     value.length >= length;
 
-/** One control's state, for the view: its validity and whether it has focus (for the dashed underline). */
+/** One control's state, for the view: its validity. */
 export interface ControlState {
   readonly valid: boolean;
-  focused: boolean;
 }
 
 /** A form of text controls: its value (the record a service takes), its validity and each control's state. */
@@ -44,7 +43,6 @@ export function createForm<T extends Record<string, string>>(
   for (const key of keys) {
     controls[key] = reactive({
       valid: computed(() => validators[key].every((check) => check(value[key]))),
-      focused: ref(false),
     }) as ControlState;
   }
   return reactive({

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlatformName } from '../platform/platform-info';
 import type { StationRecord } from '../stations/records';
+import { icon } from '../platform/icons';
 import { COST_UNKNOWN } from './cost-label';
 import { ionRouter } from './ionic-stubs';
 import { handOver } from './selection';
@@ -129,6 +130,7 @@ describe('ItemDetailsPage station block', () => {
     expect(buttons).toHaveLength(1);
     expect(buttons[0].classes()).toContain(distance ? 'navigate' : 'navigate2');
     expect(buttons[0].element.textContent).toBe('  Start Navigation');
+    expect(buttons[0].get('ion-icon').attributes('icon')).toBe(icon('navigate'));
     await buttons[0].trigger('click');
     expect(w.system.opened).toEqual([address]);
   });
@@ -145,18 +147,25 @@ describe('ItemDetailsPage station block', () => {
 const rowClasses = (wrapper: VueWrapper) => wrapper.findAll('.information > ion-item').map((item) => item.classes()[0]);
 
 describe('ItemDetailsPage information list', () => {
-  it('shows every set field in order, as plain text', async () => {
-    const wrapper = await openWith(station());
-    expect(rowClasses(wrapper)).toEqual([
-      'operator',
-      'cost',
-      'distance',
-      'access',
-      'phone',
-      'email',
-      'website',
-      'comments',
-    ]);
+  it('shows every set field in order, each with its icon, as plain text', async () => {
+    const wrapper = await openWith(station({ provider_access: 'Private - Restricted Access' }));
+    const rows = wrapper
+      .findAll('.information > ion-item')
+      .map((item) => [item.classes()[0], item.get('ion-icon').attributes('icon')]);
+    expect(rows).toEqual(
+      (
+        [
+          ['operator', 'globe'],
+          ['cost', 'ios-card'],
+          ['distance', 'pin'],
+          ['access', 'hand'],
+          ['phone', 'ios-call'],
+          ['email', 'mail'],
+          ['website', 'md-browsers'],
+          ['comments', 'ios-information-circle'],
+        ] as const
+      ).map(([row, name]) => [row, icon(name)]),
+    );
     expect(wrapper.find('.information a').exists()).toBe(false);
     expect(wrapper.find('.website').text()).toBe('https://example.org');
   });
@@ -219,6 +228,10 @@ describe('ItemDetailsPage connections block', () => {
     const wrapper = await openWith(station({ connections: list }));
     await chooseSegment(wrapper, 'connectors');
     expect(wrapper.find('.device-count').text()).toBe(label);
+    expect(wrapper.get('.device-count ion-icon').attributes('icon')).toBe(icon('git-compare'));
+    expect(
+      wrapper.findAll('.connection-comments ion-icon, .connection-type ion-icon').map((i) => i.attributes('icon')),
+    ).toEqual(list.flatMap(() => [icon('text'), icon('flash')]));
     expect(wrapper.findAll('.connectors ion-list > ion-item').map((i) => i.classes()[0])).toEqual(
       list.flatMap(() => ['connection-comments', 'connection-type', 'connection-picture']),
     );
@@ -255,6 +268,22 @@ describe('ItemDetailsPage segments and map', () => {
     const wrapper = await openWith(station());
     await chooseSegment(wrapper, value);
     expect(blocks(wrapper)).toEqual(expected);
+  });
+
+  it('the foot bar has three buttons with icons and no text', async () => {
+    const wrapper = await openWith(station());
+    const buttons = wrapper
+      .findAll('ion-footer ion-segment-button')
+      .map((button) => [
+        button.attributes('value'),
+        button.get('ion-icon').attributes('icon'),
+        button.element.textContent,
+      ]);
+    expect(buttons).toEqual([
+      ['information', icon('md-help-circle'), ''],
+      ['map', icon('map'), ''],
+      ['connectors', icon('md-outlet'), ''],
+    ]);
   });
 
   it('opens on the information view', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { STATIONS_FILTERED } from '../core/keys';
 import type { StationRecord } from '../stations/records';
+import { icon } from '../platform/icons';
 import { ionRouter } from './ionic-stubs';
 import { bareStation, connection, routerAt, station, wiring, type Wiring } from './test-fixtures';
 
@@ -69,6 +70,7 @@ describe('ListPage list area', () => {
     ionRouter.canGoBackAnswer = false;
     const wrapper = await open(w);
     expect(areaParts(wrapper)).toEqual(['spinner', 'finding']);
+    expect(wrapper.get('ion-spinner').attributes('color')).toBe('theming');
     expect(wrapper.find('.finding-line').text()).toBe('Finding Providers..');
     finish([station()]);
     await flushPromises();
@@ -88,7 +90,8 @@ describe('ListPage list area', () => {
   it('says "No Charge Stations found, please check your filters" and opens the settings from "filters"', async () => {
     const wrapper = await open(wiring({ stations: [] }));
     const message = wrapper.find('.empty-line');
-    expect(message.element.textContent?.trim()).toBe('No Charge Stations found, please check your filters');
+    expect(message.element.textContent).toBe('No Charge Stations found, please check your filters');
+    expect(message.get('b').element.textContent).toBe('filters');
     await message.find('b').trigger('click');
     expect(ionRouter.pushed).toEqual(['/settings']);
   });
@@ -201,7 +204,8 @@ describe('ListPage rows', () => {
     expect(distance.exists()).toBe(hasDistance);
     if (hasDistance) {
       expect(distance.text()).toBe(fields.distance ?? '850 m');
-      expect(distance.attributes('color')).toBe('themingFaint');
+      expect(distance.attributes()).toMatchObject({ color: 'themingFaint', shape: 'round' });
+      expect(distance.get('ion-icon').attributes('icon')).toBe(icon('navigate'));
     }
     const connections = wrapper.find('.connections');
     expect(connections.exists()).toBe(connectionCount !== null);
@@ -209,6 +213,7 @@ describe('ListPage rows', () => {
       expect(connections.text()).toBe(connectionCount);
       expect(connections.attributes('color')).toBe('theming');
       expect(connections.attributes('fill')).toBe('outline');
+      expect(connections.get('ion-icon').attributes('icon')).toBe(icon('git-compare'));
     }
   });
 
@@ -238,14 +243,21 @@ describe('ListPage rows', () => {
     },
   );
 
-  it('the search bar waits 500 ms, has no cancel button and its placeholder', async () => {
+  it('the header holds the light menu button and the search bar: 500 ms, no cancel button, its placeholder', async () => {
     const wrapper = await open(wiring({ stations: [] }));
-    const bar = wrapper.find('ion-searchbar');
+    const header = wrapper.get('ion-header ion-toolbar');
+    expect(header.attributes('color')).toBe('theming');
+    expect(header.find('ion-title').exists()).toBe(false);
+    const menu = header.get('ion-menu-button');
+    expect(menu.attributes('color')).toBe('light');
+    expect(menu.get('ion-icon').attributes('icon')).toBe(icon('menu'));
+    const bar = header.get('ion-searchbar');
     expect(bar.attributes()).toMatchObject({
       debounce: '500',
       placeholder: 'Search Stations..',
       color: 'light',
       'show-cancel-button': 'never',
+      animated: 'true',
     });
   });
 });

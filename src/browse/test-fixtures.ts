@@ -2,21 +2,9 @@
 import { vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
-import { AppFeatures } from '../core/app-features';
-import { readSettings } from '../core/settings';
-import { AppFeaturesKey, MapFunctionsKey, PortsKey, ShellBootstrapKey, type Ports } from '../core/keys';
-import {
-  FakeGeolocation,
-  FakeHttp,
-  FakeMaps,
-  FakeNotices,
-  FakePlatform,
-  FakeSystem,
-  MemoryFlagStore,
-  MemoryRecordStore,
-  SimpleEventBus,
-} from '../platform/fakes';
+import { AppFeaturesKey, MapFunctionsKey, PortsKey, ShellBootstrapKey } from '../core/keys';
 import type { Position } from '../platform/geolocation';
+import { fakePorts, type FakePorts } from '../platform/test-ports';
 import type { ConnectionRecord, StationRecord } from '../stations/records';
 
 export function connection(overrides: Partial<ConnectionRecord> = {}): ConnectionRecord {
@@ -97,16 +85,7 @@ export function bareStation(id: number): StationRecord {
   };
 }
 
-export interface Wiring {
-  ports: Ports;
-  records: MemoryRecordStore;
-  flags: MemoryFlagStore;
-  events: SimpleEventBus;
-  maps: FakeMaps;
-  system: FakeSystem;
-  platform: FakePlatform;
-  notices: FakeNotices;
-  features: AppFeatures;
+export interface Wiring extends FakePorts {
   position: { value: Position | null };
   bootstrap: { setList: ReturnType<typeof vi.fn>; loadMapData: ReturnType<typeof vi.fn> };
   provide: Record<symbol, unknown>;
@@ -114,27 +93,8 @@ export interface Wiring {
 
 /** Fake ports and services as main.ts and the shell would provide them. */
 export function wiring(stored: Record<string, unknown> = {}): Wiring {
-  const records = new MemoryRecordStore(stored);
-  const flags = new MemoryFlagStore();
-  const events = new SimpleEventBus();
-  const maps = new FakeMaps();
-  const system = new FakeSystem();
-  const platform = new FakePlatform('web');
-  const notices = new FakeNotices();
-  const settings = readSettings({});
-  const ports: Ports = {
-    records,
-    flags,
-    events,
-    http: new FakeHttp(),
-    platform,
-    geolocation: new FakeGeolocation(),
-    notices,
-    system,
-    maps,
-    settings,
-  };
-  const features = new AppFeatures(platform, notices, settings);
+  const fakes = fakePorts({ records: stored });
+  const { ports, features } = fakes;
   const position = { value: null as Position | null };
   const mapFunctions = {
     storedPosition: () => position.value,
@@ -151,15 +111,7 @@ export function wiring(stored: Record<string, unknown> = {}): Wiring {
     loadMapData: vi.fn(async () => []),
   };
   return {
-    ports,
-    records,
-    flags,
-    events,
-    maps,
-    system,
-    platform,
-    notices,
-    features,
+    ...fakes,
     position,
     bootstrap,
     provide: {

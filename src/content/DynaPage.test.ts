@@ -6,6 +6,7 @@ import { AppFeatures } from '../core/app-features';
 import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/keys';
 import { readSettings } from '../core/settings';
 import { FakeHttp, FakeNotices, FakePlatform } from '../platform/fakes';
+import { icon } from '../platform/icons';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import { SiteContent, type SitePost } from '../stations/site-content';
 import DynaPage from './DynaPage.vue';
@@ -135,6 +136,10 @@ describe('DynaPage shows the post', () => {
     const page = await showPost(full(40));
     const button = page.get('[data-test="terms-button"]');
     expect(button.element.textContent).toBe(' Terms and conditions');
+    const look = button.element as HTMLIonButtonElement;
+    expect([look.shape, look.fill, look.color]).toEqual(['round', 'outline', 'light']);
+    expect((button.get('ion-icon').element as HTMLIonIconElement).icon).toBe(icon('arrow-forward'));
+    expect(button.element.closest('ion-header')).not.toBeNull();
     await button.trigger('click');
     expect(router.push).toHaveBeenCalledWith('/page/91');
   });
@@ -153,7 +158,9 @@ describe('DynaPage confirmations', () => {
   ])('"%s" shows its block without a post', async (kind, test, header) => {
     const page = mountPage({ id: 'confirm' }, { confirmations: kind });
     await flushPromises();
-    expect(page.get(`[data-test="${test}"]`).text()).toBe(`${header}Confirm Email`);
+    const block = page.get(`[data-test="${test}"]`);
+    expect(block.get('h2').element.textContent).toBe(header);
+    expect(block.get('ion-button').element.textContent).toBe('Confirm Email');
     expect(page.find('[data-test="page-error"]').exists()).toBe(false);
     expect(http.calls).toEqual([]);
   });

@@ -4,8 +4,6 @@ import { defineComponent, h, inject } from 'vue';
 import { IonicVue, IonContent, IonPage, menuController } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import AppShell from './AppShell.vue';
-import { AppFeatures } from './app-features';
-import { readSettings } from './settings';
 import {
   AuthKey,
   AuthSettingsKey,
@@ -14,25 +12,16 @@ import {
   ShellBootstrapKey,
   USER_CHANGED,
   type Factories,
-  type Ports,
 } from './keys';
 import { MENU_ID, rateLink } from './menu-pages';
 import { AuthSettings } from '../filters/auth-settings';
 import { Auth } from '../account/auth';
-import {
-  FakeGeolocation,
-  FakeHttp,
-  FakeMaps,
-  FakeNotices,
-  FakePlatform,
-  FakeSystem,
-  MemoryFlagStore,
-  MemoryRecordStore,
-  SimpleEventBus,
-} from '../platform/fakes';
+import { FakePlatform, type MemoryRecordStore } from '../platform/fakes';
+import { fakePorts } from '../platform/test-ports';
 import type { PlatformName } from '../platform/platform-info';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
+import { ICON_NAMES, icon } from '../platform/icons';
 
 /** The station list service that the last screen inside the shell was given. */
 let seenBootstrap: AppBootstrap | undefined;
@@ -71,24 +60,10 @@ interface Setup {
 }
 
 async function setup(options: Setup = {}) {
-  const records = new MemoryRecordStore(options.records ?? {});
-  const events = new SimpleEventBus();
-  const notices = new FakeNotices();
-  const settings = readSettings({});
-  const system = new FakeSystem();
-  const ports: Ports = {
-    records,
-    flags: new MemoryFlagStore(),
-    events,
-    http: new FakeHttp(),
-    platform: new FakePlatform(options.platform ?? 'web'),
-    geolocation: new FakeGeolocation(),
-    notices,
-    system,
-    maps: new FakeMaps(),
-    settings,
-  };
-  const features = new AppFeatures(ports.platform, notices, settings);
+  const { ports, records, events, system, features } = fakePorts({
+    records: options.records,
+    platform: options.platform,
+  });
   const authSettings = new AuthSettings(records, events);
   const auth = new Auth(ports.http, features, records, events, ports.flags);
   const shellBootstrap = { owner: 'shell' } as unknown as AppBootstrap;
@@ -150,6 +125,19 @@ function tap(element: Element) {
 }
 
 const find = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`);
+/** The app's icon name of an ion-icon, by the picture it shows. */
+const iconOf = (element: Element) => ICON_NAMES.find((name) => icon(name) === (element as HTMLIonIconElement).icon);
+
+/**
+ * The text under an element, blanks kept, read from its markup: Ionic's item and label patch textContent for
+ * their slots, and under happy-dom those patches report nothing.
+ */
+function textIn(element: Element): string {
+  const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+  return element.outerHTML
+    .replace(/<!--[\s\S]*?-->|<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_all, name: string) => entities[name]);
+}
 const toggle = (w: VueWrapper, flag: string) => find(w, `toggle-${flag}`).element as HTMLIonToggleElement;
 
 describe('menu head', () => {
@@ -163,13 +151,17 @@ describe('menu head', () => {
       mail: 'ada@example.org',
     },
     { case: 'a user record without fields', user: { token: 't' }, guest: false, name: ' ', mail: '' },
+    { case: 'a record without a token (signed out)', user: { user_display_name: 'Ada' }, guest: true },
+    { case: 'a record whose token is null', user: { token: null, user_display_name: 'Ada' }, guest: true },
   ])('$case', async ({ user, guest, name, mail }) => {
     const shell = await setup({ records: user ? { user } : {} });
     const w = shell.wrapper;
     expect(find(w, 'head-guest').exists()).toBe(guest);
     expect(find(w, 'head-user').exists()).toBe(!guest);
+    const head = find(w, guest ? 'head-guest' : 'head-user');
+    expect(iconOf(head.get('ion-icon').element)).toBe('md-contact');
     if (guest) {
-      expect(find(w, 'head-guest').text()).toBe('Guest Account');
+      expect(textIn(find(w, 'head-guest').element)).toBe('Guest Account');
     } else {
       expect(w.get('.head-name b').element.textContent).toBe(name);
       expect(w.get('.head-mail').element.textContent).toBe(mail);
@@ -218,6 +210,30 @@ describe('menu body', () => {
     expect((shell.wrapper.get('ion-searchbar').element as HTMLIonSearchbarElement).placeholder).toBe(
       'Search Providers..',
     );
+  });
+
+  it('shows its rows in order, each with its text and icon', async () => {
+    const shell = await setup();
+    await openMenu(shell.records);
+    const body = shell.wrapper.get('[data-test="menu-body"]');
+    const rows = body.findAll(':scope > ion-item, :scope > ion-item-divider').map((row) => {
+      const label = row.find('ion-toggle').exists() ? row.get('ion-toggle') : row.get('ion-label');
+      return [textIn(label.element), iconOf(row.get('ion-icon[slot="start"]').element)];
+    });
+    expect(rows).toEqual([
+      ['Map', 'map'],
+      ['Charging Points', 'list'],
+      ['Quick Filters', 'ios-funnel'],
+      ['Fast Chargers ', 'flash'],
+      ['Public Access Only', 'ios-people'],
+      [' Free Usage ', 'ios-card'],
+      [' More Filters', 'switch'],
+      [' Account', 'md-contact'],
+      [' Legal Information', 'hand'],
+      [' Rate this app', 'heart'],
+    ]);
+    // The search field comes first, before the page rows.
+    expect(body.element.firstElementChild?.tagName).toBe('ION-SEARCHBAR');
   });
 
   it.each([

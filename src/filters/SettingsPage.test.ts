@@ -4,29 +4,12 @@ import { IonicVue } from '@ionic/vue';
 import SettingsPage from './SettingsPage.vue';
 import { AuthSettings } from './auth-settings';
 import type { PreferenceRecord } from './preference';
-import { AppFeatures } from '../core/app-features';
-import { readSettings } from '../core/settings';
-import {
-  AppFeaturesKey,
-  AuthSettingsKey,
-  PortsKey,
-  ShellBootstrapKey,
-  STATIONS_FILTERED,
-  type Ports,
-} from '../core/keys';
-import {
-  FakeGeolocation,
-  FakeHttp,
-  FakeMaps,
-  FakeNotices,
-  FakePlatform,
-  FakeSystem,
-  MemoryFlagStore,
-  MemoryRecordStore,
-  SimpleEventBus,
-} from '../platform/fakes';
+import { AppFeaturesKey, AuthSettingsKey, PortsKey, ShellBootstrapKey, STATIONS_FILTERED } from '../core/keys';
+import type { MemoryRecordStore } from '../platform/fakes';
+import { fakePorts } from '../platform/test-ports';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { ConnectorType, StationRecord } from '../stations/records';
+import { ICON_NAMES, icon } from '../platform/icons';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -60,23 +43,7 @@ afterEach(() => {
 });
 
 function setup(options: Setup = {}) {
-  const records = new MemoryRecordStore(options.stored ?? {});
-  const events = new SimpleEventBus();
-  const notices = new FakeNotices();
-  const settings = readSettings({});
-  const ports: Ports = {
-    records,
-    flags: new MemoryFlagStore(),
-    events,
-    http: new FakeHttp(),
-    platform: new FakePlatform(),
-    geolocation: new FakeGeolocation(),
-    notices,
-    system: new FakeSystem(),
-    maps: new FakeMaps(),
-    settings,
-  };
-  const features = new AppFeatures(ports.platform, notices, settings);
+  const { ports, records, events, notices, features } = fakePorts({ records: options.stored });
   const authSettings = new AuthSettings(records, events);
   const preferenceGate = deferred<void>();
   const catalogueGate = deferred<void>();
@@ -128,6 +95,10 @@ function fire(element: Element, name: string, detail: unknown) {
 }
 
 const has = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).exists();
+/** The kW button's text as the page holds it, blanks included. */
+const kw = (w: VueWrapper) => w.get('[data-test="kw"]').element.textContent;
+/** The app's icon name of an ion-icon, by the picture it shows. */
+const iconOf = (element: Element) => ICON_NAMES.find((name) => icon(name) === (element as HTMLIonIconElement).icon);
 
 describe('SettingsPage loading states', () => {
   it.each([
@@ -147,7 +118,7 @@ describe('SettingsPage loading states', () => {
     expect(w.text()).toContain(' Filter By Capacity (KW)');
     expect(w.text()).toContain(' Filter by available charging points ');
     expect(w.text()).toContain('Filter By Connectors');
-    expect(w.get('[data-test="reset"]').text()).toBe('Reset (filters)');
+    expect(w.get('[data-test="reset"]').element.textContent).toBe('Reset (filters)');
     expect(w.get('[data-test="reset"]').attributes('disabled')).toBeUndefined();
 
     expect(has(w, 'kw')).toBe(preference);
@@ -155,7 +126,7 @@ describe('SettingsPage loading states', () => {
     expect(has(w, 'avail')).toBe(preference);
     expect(w.findAll('[data-test="connector"]')).toHaveLength(catalogue ? 2 : 0);
     expect(has(w, 'loading')).toBe(!catalogue);
-    if (!catalogue) expect(w.get('[data-test="loading"]').text()).toBe('Loading Settings..');
+    if (!catalogue) expect(w.get('[data-test="loading"]').element.textContent).toBe('Loading Settings..');
   });
 
   it('an empty catalogue shows no rows and no loading text', async () => {
@@ -173,7 +144,41 @@ describe('SettingsPage loading states', () => {
     expect(range.min).toBe(0);
     expect(range.max).toBe(50);
     expect(range.step).toBe(1);
-    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('0');
+    expect(kw(page.wrapper)).toBe('0');
+  });
+});
+
+describe('SettingsPage view', () => {
+  it('has the header, the group labels with their funnels, the slider ends and the footer of the screen', async () => {
+    const page = setup({ stored: { connectors: [connector(1)] } });
+    await settle(page.records);
+    const w = page.wrapper;
+    const header = w.get('ion-header ion-toolbar');
+    expect(header.attributes('color')).toBe('theming');
+    expect(iconOf(header.get('ion-menu-button ion-icon').element)).toBe('menu');
+    expect(header.get('ion-title').element.textContent).toBe('Preferences');
+
+    const groups = w.findAll('ion-item.group');
+    expect(groups.map((g) => g.get('.group-label').element.textContent)).toEqual([
+      ' Filter By Capacity (KW)',
+      ' Filter by available charging points ',
+      'Filter By Connectors',
+    ]);
+    expect(groups.map((g) => iconOf(g.get('ion-icon[slot="start"]').element))).toEqual([
+      'ios-funnel',
+      'ios-funnel',
+      'ios-funnel',
+    ]);
+    expect(iconOf(w.get('[data-test="kw"] ion-icon').element)).toBe('md-battery-charging');
+
+    const range = w.get('ion-range');
+    expect(range.attributes('color')).toBe('primary');
+    expect(range.findAll('.range-end').map((end) => [end.attributes('slot'), end.element.textContent])).toEqual([
+      ['start', '   0'],
+      ['end', '50 '],
+    ]);
+    expect(w.get('[data-test="connector"] ion-text').attributes('color')).toBe('theming');
+    expect(w.get('ion-footer [data-test="reset"]').attributes()).toMatchObject({ color: 'danger', expand: 'block' });
   });
 });
 
@@ -209,7 +214,7 @@ describe('SettingsPage saves', () => {
     expect(exposed.preference.powerkw).toBe(3);
     await settle(page.records);
     expect(page.records.peek('preference')).toEqual({ fast: true, public: 0, free: 1, avail: 0, powerkw: 3 });
-    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('3');
+    expect(kw(page.wrapper)).toBe('3');
   });
 
   it('saves of one key take effect in the order the user made them', async () => {
@@ -261,7 +266,7 @@ describe('SettingsPage reset', () => {
     expect(page.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([1, 2]);
     const toggles = page.wrapper.findAll('[data-test="connector"] ion-toggle');
     expect(toggles.map((t) => (t.element as HTMLIonToggleElement).checked)).toEqual([false, false]);
-    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('0');
+    expect(kw(page.wrapper)).toBe('0');
   });
 
   it('works while the screen is still loading, and the late loads do not bring the old choices back', async () => {
@@ -280,7 +285,7 @@ describe('SettingsPage reset', () => {
     await settle(page.records);
     const row = page.wrapper.get('[data-test="connector"] ion-toggle').element as HTMLIonToggleElement;
     expect(row.checked).toBe(false);
-    expect(page.wrapper.get('[data-test="kw"]').text()).toBe('0');
+    expect(kw(page.wrapper)).toBe('0');
   });
 });
 

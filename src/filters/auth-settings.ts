@@ -266,8 +266,11 @@ export class AuthSettings {
 
   /** Writes the filtered list under "stations" and tells the screens. */
   async storeStations(list: StationRecord[]): Promise<void> {
-    await this.records.set('stations', list);
+    const written = this.records.set('stations', list);
+    // Screens draw the list while the store copies it (a country's list takes a while); a failed write still
+    // fails the caller.
     this.events?.publish(STATIONS_FILTERED, list);
+    await written;
   }
 
   /**

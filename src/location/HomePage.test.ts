@@ -4,8 +4,6 @@ import { IonicVue } from '@ionic/vue';
 import HomePage from './HomePage.vue';
 import { MapFunctions } from './map-functions';
 import { USER_ZOOM } from './home-map';
-import { AppFeatures } from '../core/app-features';
-import { readSettings } from '../core/settings';
 import {
   AuthSettingsKey,
   FactoriesKey,
@@ -14,23 +12,13 @@ import {
   STATIONS_FILTERED,
   USER_CHANGED,
   type Factories,
-  type Ports,
 } from '../core/keys';
 import { AuthSettings } from '../filters/auth-settings';
-import {
-  countryReply,
-  FakeGeolocation,
-  FakeHttp,
-  FakeMaps,
-  FakeNotices,
-  FakePlatform,
-  FakeSystem,
-  MemoryFlagStore,
-  MemoryRecordStore,
-  SimpleEventBus,
-} from '../platform/fakes';
+import { countryReply } from '../platform/fakes';
+import { fakePorts } from '../platform/test-ports';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
+import { ICON_NAMES, icon } from '../platform/icons';
 
 function station(id: number | null, fields: Partial<StationRecord> = {}): StationRecord {
   return {
@@ -66,26 +54,10 @@ afterEach(() => {
 });
 
 function setup(options: Setup = {}) {
-  const records = new MemoryRecordStore(options.records ?? {});
-  const flags = new MemoryFlagStore(options.flags ?? {});
-  const events = new SimpleEventBus();
-  const maps = new FakeMaps();
-  const geolocation = new FakeGeolocation();
-  const notices = new FakeNotices();
-  const settings = readSettings({});
-  const ports: Ports = {
-    records,
-    flags,
-    events,
-    http: new FakeHttp(),
-    platform: new FakePlatform('web'),
-    geolocation,
-    notices,
-    system: new FakeSystem(),
-    maps,
-    settings,
-  };
-  const features = new AppFeatures(ports.platform, notices, settings);
+  const { ports, records, flags, events, maps, geolocation, features } = fakePorts({
+    records: options.records,
+    flags: options.flags,
+  });
   const authSettings = new AuthSettings(records, events);
   authSettings.status = options.status;
   const mapFunctions = new MapFunctions(ports.platform, features, geolocation, flags, maps, ports.system);
@@ -135,6 +107,11 @@ function loadingIndicator(): HTMLIonLoadingElement {
 }
 
 const mark = (w: VueWrapper) => w.find('[data-test="filter-on"]');
+/** The app's icon name of an ion-icon, by the picture it shows. */
+const iconOf = (element: Element) => ICON_NAMES.find((name) => icon(name) === (element as HTMLIonIconElement).icon);
+/** A setting of an Ionic element, whether Vue handed it over as a property or as an attribute. */
+const setting = (element: Element, name: string) =>
+  (element as unknown as Record<string, unknown>)[name] ?? element.getAttribute(name);
 
 describe('HomePage "Filter On " mark', () => {
   it.each([
@@ -145,7 +122,26 @@ describe('HomePage "Filter On " mark', () => {
     const page = setup({ status });
     await settle();
     expect(mark(page.wrapper).exists()).toBe(shown);
-    if (shown) expect(mark(page.wrapper).text()).toBe('Filter On');
+    if (!shown) return;
+    const shownMark = mark(page.wrapper);
+    expect(shownMark.element.textContent).toBe('Filter On ');
+    expect(shownMark.element.closest('ion-buttons')?.getAttribute('slot')).toBe('end');
+    const markIcon = shownMark.get('ion-icon');
+    expect([iconOf(markIcon.element), setting(markIcon.element, 'color')]).toEqual([
+      'ios-radio-button-on',
+      'secondary',
+    ]);
+  });
+
+  it('sits in the header bar with the menu button and the logo, which has no text', async () => {
+    const page = setup({ status: 1 });
+    await settle();
+    const toolbar = page.wrapper.get('ion-header ion-toolbar');
+    expect(toolbar.classes()).toContain('toolbar');
+    expect(iconOf(toolbar.get('ion-buttons[slot="start"] ion-menu-button ion-icon').element)).toBe('menu');
+    const title = toolbar.get('ion-title');
+    expect(title.find('img').exists()).toBe(true);
+    expect(title.element.textContent).toBe('');
   });
 
   it('tapping it opens the settings once', async () => {
@@ -304,8 +300,22 @@ describe('HomePage actions', () => {
   it('lists locate, list and sync in this order under the floating button', async () => {
     const page = setup();
     await settle();
-    const actions = page.wrapper.findAll('ion-fab-list ion-fab-button').map((b) => b.attributes('data-test'));
-    expect(actions).toEqual(['locate', 'list', 'sync']);
+    const fab = page.wrapper.get('ion-fab');
+    expect([setting(fab.element, 'vertical'), setting(fab.element, 'horizontal')]).toEqual(['top', 'end']);
+    const opener = fab.get('ion-fab > ion-fab-button');
+    expect([setting(opener.element, 'color'), iconOf(opener.get('ion-icon').element)]).toEqual([
+      'theming',
+      'ios-arrow-down-outline',
+    ]);
+    const actions = page.wrapper.findAll('ion-fab-list ion-fab-button').map((b) => {
+      const shown = b.get('ion-icon');
+      return [b.attributes('data-test'), iconOf(shown.element), setting(shown.element, 'color')];
+    });
+    expect(actions).toEqual([
+      ['locate', 'locate', 'theming'],
+      ['list', 'list', 'theming'],
+      ['sync', 'sync', 'theming'],
+    ]);
     await page.wrapper.get('[data-test="list"]').trigger('click');
     expect(page.navigations).toEqual(['/list']);
   });

@@ -36,6 +36,8 @@ export function mapPoints(stations: ReadonlyArray<StationRecord>): {
 } {
   const points: MapPoint[] = [];
   const index = new Map<string, StationRecord>();
+  // A country's stations share a handful of access texts; each is labelled once, not once per station.
+  const publicByAccess = new Map<unknown, boolean>();
   for (let i = 0; i < stations.length; i++) {
     const station = stations[i];
     if (station === null || typeof station !== 'object') continue;
@@ -45,7 +47,13 @@ export function mapPoints(stations: ReadonlyArray<StationRecord>): {
     // A filter pass may list a station twice; it is one point on the map.
     if (index.has(key)) continue;
     index.set(key, station);
-    points.push({ id: key, lat, lng, isPublic: accessLabel(station.provider_access) === 'Public' });
+    const access = station.provider_access;
+    let isPublic = publicByAccess.get(access);
+    if (isPublic === undefined) {
+      isPublic = accessLabel(access) === 'Public';
+      publicByAccess.set(access, isPublic);
+    }
+    points.push({ id: key, lat, lng, isPublic });
   }
   return { points, index };
 }

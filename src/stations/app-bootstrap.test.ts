@@ -99,10 +99,13 @@ describe('loadMapData', () => {
     const t = setup({
       stored: { stationsBK: [oldStation], preference: userPreference, connectors: [{ ...siteCatalogue[0], isSet: 1 }] },
     });
+    const reads = vi.spyOn(t.store, 'get');
     const result = await t.bootstrap.loadMapData();
     expect(t.http.calls).toEqual([]);
     expect(t.loaded).toEqual([]);
     expect(t.store.peek('preference')).toEqual(userPreference);
+    // A country-sized list is read once.
+    expect(reads.mock.calls.filter(([key]) => key === 'stationsBK')).toHaveLength(1);
     // The stored list goes through the filter pass: the old station carries no chosen type.
     expect(result).toEqual([]);
     expect(t.engine.globalStatus()).toBe(1);

@@ -65,8 +65,9 @@ export class AppBootstrap {
   async loadMapData(): Promise<StationRecord[]> {
     try {
       const country = this.flags.get('country');
-      await this.loadList(country === null ? undefined : country);
-      return await this.setList();
+      const stored = await this.loadList(country === null ? undefined : country);
+      // Without a download loadList has just read "stationsBK": a country-sized list is not read twice.
+      return await (stored ? this.filterAndStore(stored) : this.setList());
     } catch (failure) {
       if (failure !== LIST_FAILURE) console.warn('Loading the map data failed', failure);
       // The stored lists are untouched; the user learns that nothing new came.
@@ -120,7 +121,16 @@ export class AppBootstrap {
   async setList(): Promise<StationRecord[]> {
     try {
       const stored = await this.records.get<StationRecord[]>('stationsBK');
-      const filtered = await this.authSettings.runFilters(Array.isArray(stored) ? stored : []);
+      return await this.filterAndStore(Array.isArray(stored) ? stored : []);
+    } catch (failure) {
+      if (failure !== LIST_FAILURE) console.warn('The filtered station list could not be prepared', failure);
+      throw LIST_FAILURE;
+    }
+  }
+
+  private async filterAndStore(list: StationRecord[]): Promise<StationRecord[]> {
+    try {
+      const filtered = await this.authSettings.runFilters(list);
       await this.authSettings.storeStations(filtered);
       return filtered;
     } catch (failure) {

@@ -70,6 +70,24 @@ export function stationFeatures(points: ReadonlyArray<MapPoint>): FeatureCollect
   return { type: 'FeatureCollection', features };
 }
 
+/** Whether the station layer's data holds exactly these points, in this order, as stationFeatures makes them. */
+export function showsPoints(
+  data: FeatureCollection<Point, StationProperties>,
+  points: ReadonlyArray<MapPoint>,
+): boolean {
+  const features = data.features;
+  let k = 0;
+  for (const p of points) {
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
+    const feature = features[k++];
+    if (feature === undefined) return false;
+    const [lng, lat] = feature.geometry.coordinates;
+    const { id, isPublic } = feature.properties;
+    if (lng !== p.lng || lat !== p.lat || id !== String(p.id) || isPublic !== (p.isPublic === true)) return false;
+  }
+  return k === features.length;
+}
+
 /** The address with `key=` added when a key is set and the address has none yet. */
 export function withKey(url: string, key: string): string {
   if (!key || hasKeyParam(url)) return url;
@@ -185,9 +203,13 @@ class MapLibreView implements MapView {
   private styleReady = false;
   private styleEverLoaded = false;
   private loaded = false;
+  /** False while the map shows the whole world because nobody has centred it yet. */
+  private placed = false;
   private removed = false;
   private readonly loadWaiters: Array<() => void> = [];
   private stationData: FeatureCollection<Point, StationProperties> | null = null;
+  /** Counts the changes of the station data put on the map, so only the latest one earns the drawn mark. */
+  private stationVersion = 0;
   private onStationTap: ((id: string) => void) | undefined;
 
   constructor(
@@ -200,6 +222,7 @@ class MapLibreView implements MapView {
     this.remoteStyle = styleUrl ? withKey(styleUrl, settings.mapsKey) : null;
     const rules = options.styles ?? [];
     const hasCenter = finitePosition(options.center);
+    this.placed = hasCenter;
     // Throws when no WebGL 2 context can be made; createMap turns that into the unavailable view.
     this.map = new MapLibreMap({
       container: element,
@@ -305,6 +328,7 @@ class MapLibreView implements MapView {
     const existing = map.getSource<GeoJSONSource>(SOURCE);
     if (existing) {
       existing.setData(this.stationData).catch((error: unknown) => console.warn('Map: stations not updated', error));
+      this.markStationsDrawn();
       return;
     }
     map.addSource(SOURCE, {
@@ -350,6 +374,23 @@ class MapLibreView implements MapView {
         'circle-stroke-width': 2,
       },
     });
+    this.markStationsDrawn();
+  }
+
+  /**
+   * A mark on the element, data-stations-drawn="<count>", once the map's next 'idle' (every source loaded, nothing
+   * moving, the frame drawn) shows the station data just put on it, for whoever watches the page (browser tests,
+   * benchmarks). Newer data takes the mark away until it is drawn in its turn.
+   */
+  private markStationsDrawn(): void {
+    const container = this.map.getContainer();
+    const version = ++this.stationVersion;
+    const count = this.stationData?.features.length ?? 0;
+    container.removeAttribute('data-stations-drawn');
+    this.map.once('idle', () => {
+      if (version === this.stationVersion && !this.removed)
+        container.setAttribute('data-stations-drawn', String(count));
+    });
   }
 
   setCenter(position: Position, zoom?: number): void {
@@ -357,6 +398,7 @@ class MapLibreView implements MapView {
     this.map.jumpTo(
       zoom === undefined ? { center: [position.lng, position.lat] } : { center: [position.lng, position.lat], zoom },
     );
+    this.placed = true;
   }
 
   addMarker(position: Position): void {
@@ -384,8 +426,11 @@ class MapLibreView implements MapView {
 
   setStations(points: MapPoint[], onStationTap?: (id: string) => void): void {
     if (this.removed) return;
-    this.stationData = stationFeatures(points);
     this.onStationTap = onStationTap;
+    // The same stations handed over again (a filter pass announces its list, then completes with it) would make the
+    // worker cluster every point once more and reload every tile; a check of each point is far cheaper.
+    if (this.stationData && showsPoints(this.stationData, points)) return;
+    this.stationData = stationFeatures(points);
     // Before the style has loaded this only keeps the data; 'style.load' puts it on the map.
     this.installStations();
   }
@@ -399,7 +444,11 @@ class MapLibreView implements MapView {
     const container = this.map.getContainer();
     // Padding larger than a quarter of a small map would leave no room for the bounds.
     const padding = Math.max(0, Math.min(40, Math.floor(Math.min(container.clientWidth, container.clientHeight) / 4)));
-    this.map.fitBounds(bounds, { padding, maxZoom: FIT_MAX_ZOOM, animate: this.loaded });
+    // A flight from the world view shows nothing worth seeing and, with 50,000 stations, has the worker cluster
+    // every zoom on the way (seconds on a phone): the first placing jumps, later ones glide from a view the user
+    // has seen.
+    this.map.fitBounds(bounds, { padding, maxZoom: FIT_MAX_ZOOM, animate: this.loaded && this.placed });
+    this.placed = true;
   }
 
   whenLoaded(): Promise<void> {

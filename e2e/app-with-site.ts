@@ -1,0 +1,59 @@
+/*
+ * The built app served beside the stand-in site, for the browser tests and the benchmarks (no test runner here:
+ * the benchmarks run under plain Node).
+ */
+import { resolve } from 'node:path';
+import { build, preview } from 'vite';
+import { freePort } from './chromium';
+
+export interface AppWithSite {
+  appUrl: string;
+  siteUrl: string;
+  /** Stops the app's server and the site; the folders given stay for the caller. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the stand-in site with its data in `dataDir`, builds the app against it into `outDir` and serves that
+ * build, each on a free port of 127.0.0.1. `ocmMax` is the app's AMPERLYN_OCM_MAX ('' for its own default).
+ */
+export async function startAppWithSite(options: {
+  dataDir: string;
+  outDir: string;
+  ocmMax: string;
+}): Promise<AppWithSite> {
+  const root = resolve(import.meta.dirname, '..');
+  const sitePort = await freePort();
+  const appPort = await freePort();
+  const siteUrl = `http://127.0.0.1:${sitePort}/`;
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+
+  process.env.AMPERLYN_SITE_ORIGINS = `http://127.0.0.1:${appPort}`;
+  const { startSite } = await import('../site/server');
+  const site = await startSite({ port: sitePort, host: '127.0.0.1', dataDir: options.dataDir, quiet: true });
+
+  // The app is compiled against the site it will talk to.
+  Object.assign(process.env, {
+    AMPERLYN_SITE_DEV: siteUrl,
+    AMPERLYN_SITE_PROD: siteUrl,
+    AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
+    AMPERLYN_OCM_MAX: options.ocmMax,
+  });
+  const { outDir } = options;
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+  });
+
+  return {
+    appUrl,
+    siteUrl,
+    async close() {
+      await new Promise<void>((ok) => server.httpServer.close(() => ok()));
+      await site.close();
+    },
+  };
+}
