@@ -290,6 +290,16 @@ describe('connector catalogue', () => {
     expect(t.notices.alerts.map((a) => a.title)).toEqual(['Something went wrong']);
   });
 
+  it('a catalogue the site sent but the store refused is still used, with no alert', async () => {
+    const t = setup({ flags: { country: 'GB' } });
+    t.store.failNext('set', 'connectors');
+    t.http.on(OCM, [point(1, 'A')]);
+    const result = await t.bootstrap.loadMapData();
+    expect(result.map((s) => [s.provider_title, s.connector])).toEqual([['A', [11]]]);
+    expect(t.bootstrap.connectorsArrayForID).toEqual(siteCatalogue);
+    expect(t.notices.alerts).toEqual([]);
+  });
+
   it('loadConnectorID and ConnectionsArray use the catalogue in memory', async () => {
     const t = setup();
     const connections = [{ ConnectionType: { Title: 'CCS (Type 2)' }, Quantity: 2 }];

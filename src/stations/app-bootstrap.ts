@@ -155,7 +155,10 @@ export class AppBootstrap {
         if (!Array.isArray(fetched))
           throw new Error(`The connector catalogue is not a list (got ${describe(fetched)})`);
         catalogue = fetched;
-        await this.records.set('connectors', catalogue);
+        // The site has answered: a failed write costs the next download a fetch, not this one its matches.
+        await this.records
+          .set('connectors', catalogue)
+          .catch((failure: unknown) => console.warn('The connector catalogue could not be stored', failure));
       }
     } catch (failure) {
       console.warn('The connector catalogue could not be loaded', failure);
