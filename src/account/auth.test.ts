@@ -125,10 +125,20 @@ describe('login', () => {
     expect(store.peek('user')).toEqual(earlier);
   });
 
-  it('fails with the server error text on a success reply that is no object', async () => {
+  it.each([
+    ['no object', null],
+    ['an object without a token', {}],
+    ['a null token', { ...loginReply, token: null }],
+  ])('fails with the server error text on a success reply that is %s', async (_case, reply) => {
     const { http, auth } = setup();
-    http.on(LOGIN_URL, null);
+    http.on(LOGIN_URL, reply);
     await expect(auth.login({ email: 'ada@example.org', password: 'x' })).rejects.toBe(SERVER_ERROR_TEXT);
+  });
+
+  it('takes a reply with an empty token, which counts as present', async () => {
+    const { http, auth } = setup();
+    http.on(LOGIN_URL, { ...loginReply, token: '' });
+    await expect(auth.login({ email: 'ada@example.org', password: 'x' })).resolves.toMatchObject({ token: '' });
   });
 
   it('logs neither the token nor the password', async () => {

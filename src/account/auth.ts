@@ -105,6 +105,11 @@ export class Auth {
       console.warn('Login reply is not an object');
       throw SERVER_ERROR_TEXT;
     }
+    // Without a token the stored record would count as signed out: storing it would only replace a signed-in user.
+    if (reply.token === undefined || reply.token === null) {
+      console.warn('Login reply holds no token');
+      throw SERVER_ERROR_TEXT;
+    }
     return reply as SignedInUser;
   }
 

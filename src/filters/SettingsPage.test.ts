@@ -304,4 +304,20 @@ describe('SettingsPage connector rows', () => {
     expect(page.wrapper.findAll('[data-test="connector"]')[0].find('img').exists()).toBe(false);
     expect(page.wrapper.findAll('[data-test="connector"]')[0].find('.picture').exists()).toBe(true);
   });
+
+  it('a catalogue holding entries that are no records shows rows for the records only, and they still save', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const entries = [null, connector(1), 5, 'CCS', [connector(9)], connector(2)];
+    const page = setup({ stored: { connectors: entries, stationsBK: [station(1, [1]), station(2, [2])] } });
+    await settle(page.records);
+    const rows = page.wrapper.findAll('[data-test="connector"]');
+    expect(rows.map((r) => r.text())).toEqual(['Type 1', 'Type 2']);
+    fire(rows[1].get('ion-toggle').element, 'ionChange', { checked: true });
+    await settle(page.records);
+    expect(page.records.peek<ConnectorType[]>('connectors')!.map((e) => [e.id, e.isSet])).toEqual([
+      [1, undefined],
+      [2, true],
+    ]);
+    expect(page.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([2]);
+  });
 });
