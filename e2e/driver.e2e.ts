@@ -407,6 +407,18 @@ describe('station list and details', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe(
       'There was a problem connecting, please try again',
     );
+    // The error look: a red band, and one full-width "Okay" with its label centred (Ionic's own button
+    // rules are more specific than a class, so this is easy to lose).
+    const look = await alert.evaluate((element) => {
+      const button = element.querySelector('.alert-button.alertbuttoncss')!;
+      return {
+        band: getComputedStyle(element.querySelector('.alert-head')!).backgroundColor,
+        label: button.textContent,
+        justify: getComputedStyle(button.querySelector('.alert-button-inner')!).justifyContent,
+        transform: getComputedStyle(button).textTransform,
+      };
+    });
+    expect(look).toEqual({ band: 'rgb(221, 70, 70)', label: 'Okay', justify: 'center', transform: 'none' });
     await alert.locator('button').first().click();
     await alert.waitFor({ state: 'detached', ...WAIT });
 
