@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export { CHROMIUM_ARGS, chromiumPath, launchBrowser } from './chromium';
@@ -96,4 +96,31 @@ export async function presetFlags(context: BrowserContext, flags: Record<string,
     sessionStorage.setItem('amperlyn-e2e-preset', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, flags);
+}
+
+/** The screen on top of the navigation stack (stacked screens below it stay in the page, hidden). */
+export function screen(page: Page): Locator {
+  return page.locator('#main-content > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** How many pixels of a PNG screenshot have each colour (keys are 0xRRGGBB), decoded by the page itself. */
+export async function colourCounts(page: Page, png: Buffer): Promise<Map<number, number>> {
+  const entries = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return [...counts];
+  }, png.toString('base64'));
+  return new Map(entries);
 }

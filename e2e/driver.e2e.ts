@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, presetFlags, readRecord, siteUrl, waitForRecord } from './browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  colourCounts,
+  launchBrowser,
+  openPhone,
+  presetFlags,
+  readRecord,
+  screen,
+  siteUrl,
+  waitForRecord,
+} from './browser';
 
 // The ways a driver goes through the app, in a real browser against the stand-in site.
 
@@ -48,11 +57,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The screen on top of the navigation stack (stacked screens below it stay in the page, hidden). */
-function screen(page: Page): Locator {
-  return page.locator('#main-content > .ion-page:not(.ion-page-hidden)').last();
-}
 
 const hasList = (v: unknown): v is Station[] => Array.isArray(v) && v.length > 0;
 
@@ -172,33 +176,18 @@ async function openInGermany(): Promise<{
 /** Pixels of the map area in the station colours: clusters and stations in theme blue, public stations green. */
 async function stationPixels(page: Page): Promise<number> {
   const shot = await page.locator('#map_canvas').screenshot({ style: 'ion-fab, ion-card { visibility: hidden }' });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const data = ctx.getImageData(0, 0, c.width, c.height).data;
-    // #355977, the same over land at the clusters' opacity, and #57cb79.
-    const targets = [
-      [53, 89, 119],
-      [75, 106, 130],
-      [87, 203, 121],
-    ];
-    let n = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      for (const [r, g, b] of targets) {
-        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 30) {
-          n += 1;
-          break;
-        }
-      }
-    }
-    return n;
-  }, shot.toString('base64'));
+  // #355977, the same over land at the clusters' opacity, and #57cb79.
+  const targets = [
+    [53, 89, 119],
+    [75, 106, 130],
+    [87, 203, 121],
+  ];
+  let n = 0;
+  for (const [colour, count] of await colourCounts(page, shot)) {
+    const [r, g, b] = [colour >> 16, (colour >> 8) & 255, colour & 255];
+    if (targets.some(([tr, tg, tb]) => Math.abs(r - tr) + Math.abs(g - tg) + Math.abs(b - tb) < 30)) n += count;
+  }
+  return n;
 }
 
 describe('home map', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { colourCounts, launchBrowser, openPhone } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,22 +41,11 @@ describe('start page', () => {
       },
     );
     const shot = await canvas.first().screenshot();
-    // A drawn map is not a single flat colour: land, water and borders differ.
-    const distinct = await page.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, c.width, c.height).data;
-      const colours = new Set<number>();
-      for (let i = 0; i < data.length; i += 4 * 97) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-      return colours.size;
-    }, shot.toString('base64'));
-    expect(distinct).toBeGreaterThan(3);
+    // A drawn map is not a single flat colour: water and land each cover a good part of it, and borders differ.
+    const colours = await colourCounts(page, shot);
+    const pixels = [...colours.values()].reduce((a, b) => a + b, 0);
+    expect(colours.size).toBeGreaterThan(3);
+    expect([...colours.values()].filter((count) => count >= pixels / 100).length).toBeGreaterThanOrEqual(2);
 
     await expect(page.locator('[data-test="locate"]').count()).resolves.toBeGreaterThan(0);
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);

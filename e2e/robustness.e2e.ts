@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, readRecord, waitForRecord } from './browser';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, readRecord, screen, waitForRecord } from './browser';
 
 // Bad replies and odd data, as a driver meets them: the screens say what went wrong and never break.
 
@@ -22,11 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The screen on top of the navigation stack. */
-function screen(page: Page): Locator {
-  return page.locator('#main-content > .ion-page:not(.ion-page-hidden)').last();
-}
 
 /** Markup that would set a mark on the window if it ever ran. */
 const RUNS = (n: number) => `<img src=x onerror="window.__amperlynRan=${n}">`;

@@ -238,7 +238,7 @@ describe('HomePage map', () => {
     expect(page.map().stations.map((p) => p.id)).toEqual(['2']);
   });
 
-  it('after a sign-out it drops the old stations and the position and loads again', async () => {
+  it('after a sign-out it drops the old stations and the position, and loads nothing by itself', async () => {
     const page = setup({
       flags: { location: JSON.stringify(LONDON) },
       loads: [[station(1), station(2)], [station(3)]],
@@ -252,8 +252,8 @@ describe('HomePage map', () => {
     expect(page.map().stations).toEqual([]);
     expect(page.map().userPosition).toBeNull();
     await settle();
-    expect(page.loadMapData).toHaveBeenCalledTimes(2);
-    expect(page.map().stations.map((p) => p.id)).toEqual(['3']);
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    expect(page.map().stations).toEqual([]);
   });
 
   it('a tapped station opens a card with its title and distance that leads to the details', async () => {
