@@ -5,6 +5,8 @@
  * hold about 1.25 and 2.5 kB. JSON.parse of the text is then a fair floor to compare the app's own work with.
  */
 
+import { LEVELS } from '../site/ocm/referenceData';
+
 const CONNECTION_TYPES = [
   { FormalName: 'SAE J1772-2009', ID: 1, Title: 'Type 1 (J1772)' },
   { FormalName: 'IEC 62196-2', IsDiscontinued: false, IsObsolete: false, ID: 25, Title: 'Type 2 (Socket Only)' },
@@ -35,22 +37,6 @@ const CONNECTION_TYPES = [
   { FormalName: 'BS1363 / Type G', ID: 3, Title: 'BS1363 3 Pin 13 Amp' },
   { IsDiscontinued: false, IsObsolete: false, ID: 1041, Title: 'Three Phase 5-Pin (AS/NZ 3123)' },
   { IsDiscontinued: false, IsObsolete: false, ID: 11, Title: 'NEMA 14-50' },
-];
-
-const LEVELS = [
-  {
-    Comments: 'Under 2 kW, usually domestic socket types',
-    IsFastChargeCapable: false,
-    ID: 1,
-    Title: 'Level 1 : Low (Under 2kW)',
-  },
-  {
-    Comments: 'Over 2 kW, usually non-domestic socket type',
-    IsFastChargeCapable: false,
-    ID: 2,
-    Title: 'Level 2 : Medium (Over 2kW)',
-  },
-  { Comments: '40KW and Higher', IsFastChargeCapable: true, ID: 3, Title: 'Level 3:  High (Over 40kW)' },
 ];
 
 const USAGE_TYPES = [
