@@ -46,6 +46,12 @@ export const AuthKey: InjectionKey<Auth> = Symbol('Auth');
 /** The shell's own AppBootstrap, which screens inside it use unless they create their own. */
 export const ShellBootstrapKey: InjectionKey<AppBootstrap> = Symbol('ShellBootstrap');
 
+/** What a screen injected, or a clear error naming the screen and what was not provided. */
+export function required<T>(value: T | undefined | null, screen: string, name: string): T {
+  if (value === undefined || value === null) throw new Error(`${screen} needs ${name} to be provided`);
+  return value;
+}
+
 /** Event topics besides "stations:loaded": the signed-in user changed (argument: the user or null). */
 export const USER_CHANGED = 'user:changed';
 export const STATIONS_LOADED = 'stations:loaded';
