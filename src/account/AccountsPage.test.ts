@@ -1,9 +1,10 @@
+import { Topic } from '../core/topics';
 import '../content/test-dom';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
-import { AppFeaturesKey, AuthKey, PortsKey, ShellBootstrapKey, USER_CHANGED, type Ports } from '../core/keys';
+import { AppFeaturesKey, AuthKey, PortsKey, ShellBootstrapKey, type Ports } from '../core/keys';
 import { readSettings } from '../core/settings';
 import {
   FakeHttp,
@@ -33,10 +34,6 @@ const ada: SignedInUser = { token: 'jwt', user_email: 'ada@example.org', user_di
 let http: FakeHttp;
 
 beforeEach(() => {
-  const warn = console.warn.bind(console);
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('[Vue warn]')) warn(...args);
-  });
   navigate.mockClear();
   http = new FakeHttp();
   http.on(POST_91, { id: 91, title: { rendered: 'Terms' }, content: { rendered: '<p>Terms text</p>' } });
@@ -49,7 +46,7 @@ function mountPage(stored: Record<string, unknown> = {}, records = new MemoryRec
   const auth = new Auth(http, features, records, events, flags);
   const bootstrap = new SiteContent(http, features) as unknown as AppBootstrap;
   const published: unknown[] = [];
-  events.subscribe(USER_CHANGED, (user) => published.push(user));
+  events.subscribe(Topic.userChanged, (user) => published.push(user));
   const page = mount(AccountsPage, {
     global: {
       plugins: [IonicVue],
@@ -144,10 +141,10 @@ describe('AccountsPage rows', () => {
   it('follows sign-in and sign-out at once', async () => {
     const { page, events } = mountPage();
     await flushPromises();
-    events.publish(USER_CHANGED, ada);
+    events.publish(Topic.userChanged, ada);
     await flushPromises();
     expect(rows(page)).toEqual({ name: 'Ada', email: 'ada@example.org', guest: null });
-    events.publish(USER_CHANGED, null);
+    events.publish(Topic.userChanged, null);
     await flushPromises();
     expect(rows(page).guest).toBe('Guest Account');
   });
@@ -163,7 +160,7 @@ describe('AccountsPage rows', () => {
       return value;
     }) as typeof records.get;
     const { page, events } = mountPage({}, records);
-    events.publish(USER_CHANGED, ada);
+    events.publish(Topic.userChanged, ada);
     release();
     await flushPromises();
     expect(rows(page).name).toBe('Ada');

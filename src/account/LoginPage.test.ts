@@ -1,6 +1,7 @@
+import { Topic } from '../core/topics';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { USER_CHANGED } from '../core/keys';
+
 import LoginPage from './LoginPage.vue';
 import { inputOf, LOGIN_URL, mountScreen } from './test-kit';
 
@@ -16,9 +17,7 @@ const refusal = JSON.stringify({
   data: { status: 403 },
 });
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(() => {});
 
 afterEach(() => {
   screen?.unmount();
@@ -73,7 +72,7 @@ describe('LoginPage', () => {
     screen = mountScreen(LoginPage);
     screen.http.on(LOGIN_URL, reply);
     const announced: unknown[] = [];
-    screen.events.subscribe(USER_CHANGED, (user) => announced.push(user));
+    screen.events.subscribe(Topic.userChanged, (user) => announced.push(user));
 
     await screen.fill({ 'login-email': 'ada@example.org', 'login-password': 'secret' });
     await screen.tap('login-submit');

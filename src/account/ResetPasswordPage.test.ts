@@ -5,9 +5,7 @@ import { inputOf, mountScreen, NONCE_URL, RESET_URL } from './test-kit';
 
 let screen: ReturnType<typeof mountScreen>;
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(() => {});
 
 afterEach(() => {
   screen?.unmount();

@@ -18,9 +18,7 @@ async function fillForm(values: Partial<typeof valid> = {}) {
   });
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+beforeEach(() => {});
 
 afterEach(() => {
   screen?.unmount();

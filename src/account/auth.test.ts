@@ -1,6 +1,8 @@
+import { Topic } from '../core/topics';
+import { loggedText } from '../test-support/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
-import { USER_CHANGED } from '../core/keys';
+
 import { readSettings } from '../core/settings';
 import {
   FakeHttp,
@@ -46,7 +48,7 @@ function setup(records: Record<string, unknown> = {}, flags: Record<string, stri
   const features = new AppFeatures(new FakePlatform('web'), new FakeNotices(), settings);
   const auth = new Auth(http, features, store, events, flagStore);
   const announced: unknown[] = [];
-  events.subscribe(USER_CHANGED, (user) => announced.push(user));
+  events.subscribe(Topic.userChanged, (user) => announced.push(user));
   return { http, store, flagStore, events, auth, announced };
 }
 
@@ -60,7 +62,6 @@ function formOf(call: HttpCall): Array<[string, string]> {
 
 beforeEach(() => {
   // Failures are logged on purpose; keep the test output readable.
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -142,9 +143,6 @@ describe('login', () => {
   });
 
   it('logs neither the token nor the password', async () => {
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
-      vi.spyOn(console, m).mockImplementation(() => undefined),
-    );
     const { http, auth } = setup();
     http.once(loginReply).failOnce(403, refusedLogin).failOnce(null);
     const form = { email: 'ada@example.org', password: 'secret-pass' };
@@ -153,9 +151,8 @@ describe('login', () => {
     await auth.login(form).catch(() => undefined);
     await auth.login(form).catch(() => undefined);
 
-    const logged = JSON.stringify(spies.flatMap((s) => s.mock.calls.map((args) => args.map(String))));
-    expect(logged).not.toContain(TOKEN);
-    expect(logged).not.toContain('secret-pass');
+    expect(loggedText()).not.toContain(TOKEN);
+    expect(loggedText()).not.toContain('secret-pass');
   });
 });
 
@@ -163,7 +160,7 @@ describe('storeUser', () => {
   it('stores the reply under "user" and then announces it', async () => {
     const { auth, store, events, announced } = setup();
     const seen: unknown[] = [];
-    events.subscribe(USER_CHANGED, () => {
+    events.subscribe(Topic.userChanged, () => {
       seen.push(store.peek('user'));
     });
 

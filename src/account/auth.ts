@@ -1,5 +1,9 @@
+import { log } from '../platform/log';
+import { FlagKey } from '../core/flag-keys';
+import { RecordKey } from '../core/record-keys';
+import { Topic } from '../core/topics';
 import type { AppFeatures } from '../core/app-features';
-import { USER_CHANGED } from '../core/keys';
+
 import { fetchRegisterNonce, sendLogin, sendPasswordReset, sendRegister } from '../backend/account';
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
@@ -19,8 +23,8 @@ import type {
 } from './types';
 
 /** What sign-out removes, in this order; "connectors", "preference", "filters" and "register" stay. */
-export const SIGN_OUT_RECORDS = ['user', 'stations', 'stationsBK', 'posts'] as const;
-export const SIGN_OUT_FLAGS = ['map:loaded', 'stat', 'location', 'country'] as const;
+export const SIGN_OUT_RECORDS = [RecordKey.user, RecordKey.stations, RecordKey.stationsBK, RecordKey.posts] as const;
+export const SIGN_OUT_FLAGS = [FlagKey.mapLoaded, FlagKey.stat, FlagKey.location, FlagKey.country] as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -79,13 +83,13 @@ export class Auth {
 
   /** True while a stored "user" holds a `token` that is neither absent nor null (an empty one counts). */
   async isAuthenticated(): Promise<boolean> {
-    const user = await this.records.get<SignedInUser>('user');
+    const user = await this.records.get<SignedInUser>(RecordKey.user);
     return isRecord(user) && user.token !== undefined && user.token !== null;
   }
 
   /** The stored signed-in user, or null. */
   async storedUser(): Promise<SignedInUser | null> {
-    const user = await this.records.get<SignedInUser>('user');
+    const user = await this.records.get<SignedInUser>(RecordKey.user);
     return isRecord(user) ? user : null;
   }
 
@@ -98,16 +102,16 @@ export class Auth {
     try {
       reply = await sendLogin(this.http, this.features, form);
     } catch (failure) {
-      console.warn('Login failed:', describe(failure));
+      log.warn('Login failed:', describe(failure));
       throw this.handleError(failure);
     }
     if (!isRecord(reply)) {
-      console.warn('Login reply is not an object');
+      log.warn('Login reply is not an object');
       throw SERVER_ERROR_TEXT;
     }
     // Without a token the stored record would count as signed out: storing it would only replace a signed-in user.
     if (reply.token === undefined || reply.token === null) {
-      console.warn('Login reply holds no token');
+      log.warn('Login reply holds no token');
       throw SERVER_ERROR_TEXT;
     }
     return reply as SignedInUser;
@@ -115,8 +119,8 @@ export class Auth {
 
   /** Stores the login reply under "user" (the only place the token is kept) and announces the new user. */
   async storeUser(user: SignedInUser): Promise<void> {
-    await this.records.set('user', user);
-    this.events.publish(USER_CHANGED, user);
+    await this.records.set(RecordKey.user, user);
+    this.events.publish(Topic.userChanged, user);
   }
 
   /** The failure text of a failed login: the site's cleaned message or the server error text. */
@@ -134,24 +138,24 @@ export class Auth {
     try {
       nonce = await this.getNonceRegister();
     } catch (failure) {
-      console.warn('Registration nonce failed:', describe(failure));
+      log.warn('Registration nonce failed:', describe(failure));
       throw this.features.http;
     }
     if (!hasNonce(nonce)) {
-      console.warn('Registration nonce reply holds no nonce');
+      log.warn('Registration nonce reply holds no nonce');
       throw this.features.http;
     }
     let reply: unknown;
     try {
       reply = await sendRegister(this.http, this.features, String(nonce.nonce), form);
     } catch (failure) {
-      console.warn('Register failed:', describe(failure));
+      log.warn('Register failed:', describe(failure));
       return asRefusal(failure);
     }
     const outcome = outcomeOf(reply);
     if (outcome === 'true') {
-      this.records.set('register', reply).catch((failure: unknown) => {
-        console.warn('Could not store the register reply:', describe(failure));
+      this.records.set(RecordKey.register, reply).catch((failure: unknown) => {
+        log.warn('Could not store the register reply:', describe(failure));
       });
     }
     return outcome;
@@ -166,20 +170,20 @@ export class Auth {
     try {
       await this.getNonceRegister();
     } catch (failure) {
-      console.warn('Registration nonce failed:', describe(failure));
+      log.warn('Registration nonce failed:', describe(failure));
       throw this.features.http;
     }
     try {
       return outcomeOf(await sendPasswordReset(this.http, this.features, form.email));
     } catch (failure) {
-      console.warn('Password reset failed:', describe(failure));
+      log.warn('Password reset failed:', describe(failure));
       return asRefusal(failure);
     }
   }
 
   /** Signs out: removes "user", then everything `removeAll` removes. Returns at once. */
   logout(): void {
-    this.forget('user');
+    this.forget(RecordKey.user);
     this.removeAll();
   }
 
@@ -193,15 +197,15 @@ export class Auth {
       try {
         this.flags.remove(key);
       } catch (failure) {
-        console.warn(`Could not remove "${key}":`, describe(failure));
+        log.warn(`Could not remove "${key}":`, describe(failure));
       }
     }
-    this.events.publish(USER_CHANGED, null);
+    this.events.publish(Topic.userChanged, null);
   }
 
   private forget(key: string): void {
     this.records.remove(key).catch((failure: unknown) => {
-      console.warn(`Could not remove "${key}":`, describe(failure));
+      log.warn(`Could not remove "${key}":`, describe(failure));
     });
   }
 }

@@ -1,6 +1,7 @@
+import { Topic } from '../core/topics';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { STATIONS_FILTERED } from '../core/keys';
+
 import type { StationRecord } from '../stations/records';
 import { icon } from '../platform/icons';
 import { ionRouter } from './ionic-stubs';
@@ -120,7 +121,7 @@ describe('ListPage first list', () => {
     ionRouter.canGoBackAnswer = true;
     const second = await open(stacked);
     expect(stacked.bootstrap.loadMapData).not.toHaveBeenCalled();
-    stacked.events.publish(STATIONS_FILTERED, [station({ provider_title: 'Announced' })]);
+    stacked.events.publish(Topic.stationsFiltered, [station({ provider_title: 'Announced' })]);
     await flushPromises();
     expect(rowTitles(second)).toEqual(['Announced']);
   });
@@ -138,7 +139,7 @@ describe('ListPage first list', () => {
     const w = wiring({ stations: [station({ provider_title: 'Old Leeds', provider_town: 'Leeds' })] });
     const wrapper = await open(w);
     await search(wrapper, 'leeds');
-    w.events.publish(STATIONS_FILTERED, [
+    w.events.publish(Topic.stationsFiltered, [
       station({ provider_title: 'New Leeds', provider_town: 'Leeds' }),
       station({ provider_title: 'York', provider_town: 'York' }),
     ]);

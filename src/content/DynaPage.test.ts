@@ -33,10 +33,6 @@ let made: number;
 
 beforeEach(() => {
   // The page logs why a post failed; keep the output to what is unexpected.
-  const warn = console.warn.bind(console);
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('[Vue warn]')) warn(...args);
-  });
   http = new FakeHttp();
   made = 0;
   router.push.mockClear();

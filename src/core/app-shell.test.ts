@@ -1,18 +1,11 @@
+import { Topic } from './topics';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, inject } from 'vue';
 import { IonicVue, IonContent, IonPage, menuController } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import AppShell from './AppShell.vue';
-import {
-  AuthKey,
-  AuthSettingsKey,
-  FactoriesKey,
-  PortsKey,
-  ShellBootstrapKey,
-  USER_CHANGED,
-  type Factories,
-} from './keys';
+import { AuthKey, AuthSettingsKey, FactoriesKey, PortsKey, ShellBootstrapKey, type Factories } from './keys';
 import { MENU_ID, rateLink } from './menu-pages';
 import { AuthSettings } from '../filters/auth-settings';
 import { Auth } from '../account/auth';
@@ -172,10 +165,10 @@ describe('menu head', () => {
 
   it('follows sign-in and sign-out at once', async () => {
     const shell = await setup();
-    shell.events.publish(USER_CHANGED, { token: 't', user_display_name: 'Grace', user_email: 'g@example.org' });
+    shell.events.publish(Topic.userChanged, { token: 't', user_display_name: 'Grace', user_email: 'g@example.org' });
     await flushPromises();
     expect(shell.wrapper.get('.head-name b').text()).toBe('Grace');
-    shell.events.publish(USER_CHANGED, null);
+    shell.events.publish(Topic.userChanged, null);
     await flushPromises();
     expect(find(shell.wrapper, 'head-guest').text()).toBe('Guest Account');
   });

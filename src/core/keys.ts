@@ -51,9 +51,3 @@ export function required<T>(value: T | undefined | null, screen: string, name: s
   if (value === undefined || value === null) throw new Error(`${screen} needs ${name} to be provided`);
   return value;
 }
-
-/** Event topics besides "stations:loaded": the signed-in user changed (argument: the user or null). */
-export const USER_CHANGED = 'user:changed';
-export const STATIONS_LOADED = 'stations:loaded';
-/** The filtered list under "stations" was rewritten (argument: the list). */
-export const STATIONS_FILTERED = 'stations:filtered';

@@ -1,10 +1,11 @@
+import { Topic } from '../core/topics';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import SettingsPage from './SettingsPage.vue';
 import { AuthSettings } from './auth-settings';
 import type { PreferenceRecord } from './preference';
-import { AppFeaturesKey, AuthSettingsKey, PortsKey, ShellBootstrapKey, STATIONS_FILTERED } from '../core/keys';
+import { AppFeaturesKey, AuthSettingsKey, PortsKey, ShellBootstrapKey } from '../core/keys';
 import type { MemoryRecordStore } from '../platform/fakes';
 import { fakePorts } from '../platform/test-ports';
 import type { AppBootstrap } from '../stations/app-bootstrap';
@@ -59,7 +60,7 @@ function setup(options: Setup = {}) {
     },
   } as unknown as AppBootstrap;
   const filtered: StationRecord[][] = [];
-  events.subscribe(STATIONS_FILTERED, (list) => filtered.push(list as StationRecord[]));
+  events.subscribe(Topic.stationsFiltered, (list) => filtered.push(list as StationRecord[]));
   wrapper = mount(SettingsPage, {
     attachTo: document.body,
     global: {
@@ -242,7 +243,6 @@ describe('SettingsPage saves', () => {
   it('a failed save says so', async () => {
     const page = setup({ stored: { connectors: [connector(1)] } });
     await settle(page.records);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     page.records.failNext('set', 'connectors');
     fire(page.wrapper.get('[data-test="connector"] ion-toggle').element, 'ionChange', { checked: true });
     await settle(page.records);
@@ -306,7 +306,6 @@ describe('SettingsPage connector rows', () => {
   });
 
   it('a catalogue holding entries that are no records shows rows for the records only, and they still save', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const entries = [null, connector(1), 5, 'CCS', [connector(9)], connector(2)];
     const page = setup({ stored: { connectors: entries, stationsBK: [station(1, [1]), station(2, [2])] } });
     await settle(page.records);

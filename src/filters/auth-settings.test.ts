@@ -1,6 +1,7 @@
+import { Topic } from '../core/topics';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRecordStore, SimpleEventBus } from '../platform/fakes';
-import { STATIONS_FILTERED } from '../core/keys';
+
 import type { ConnectionRecord, ConnectorType, StationRecord } from '../stations/records';
 import { AuthSettings, checkAvail, checkFast, checkFree, checkPublic, isAvailable } from './auth-settings';
 import { defaultPreference, type PreferenceRecord } from './preference';
@@ -71,7 +72,6 @@ const ALL = [A, B, C, D];
 
 beforeEach(() => {
   // Failures are logged by design; keep the test output readable.
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return () => vi.restoreAllMocks();
 });
 
@@ -170,7 +170,7 @@ describe('filterSetGlobal', () => {
     const records = new MemoryRecordStore({ stationsBK: ALL, stations: ALL, connectors: catalogue([1]) });
     const events = new SimpleEventBus();
     const heard: unknown[] = [];
-    events.subscribe(STATIONS_FILTERED, (list) => heard.push(list));
+    events.subscribe(Topic.stationsFiltered, (list) => heard.push(list));
     await new AuthSettings(records, events).filterSetGlobal();
     expect(records.peek<StationRecord[]>('stations')?.map((s) => s.provider_title)).toEqual(['A']);
     expect(heard).toEqual([[A]]);

@@ -1,4 +1,6 @@
-import { STATIONS_FILTERED } from '../core/keys';
+import { log } from '../platform/log';
+import { RecordKey } from '../core/record-keys';
+import { Topic } from '../core/topics';
 import type { EventBus } from '../platform/event-bus';
 import type { RecordStore } from '../platform/record-store';
 import type { ConnectorType, StationRecord } from '../stations/records';
@@ -184,10 +186,10 @@ export class AuthSettings {
    */
   async runFilters(list: StationRecord[]): Promise<StationRecord[]> {
     // Nothing reads "filters"; it is cleared for stores written by older versions, without waiting.
-    this.records.remove('filters').catch((failure: unknown) => console.warn('Could not remove "filters"', failure));
+    this.records.remove(RecordKey.filters).catch((failure: unknown) => log.warn('Could not remove "filters"', failure));
     const pass = newFilterPass();
     const stations = Array.isArray(list) ? list : [];
-    const chosen = chosenConnectorIds(await this.records.get('connectors'));
+    const chosen = chosenConnectorIds(await this.records.get(RecordKey.connectors));
     this.markConnectors(pass, stations, chosen);
     const criteria = activeCriteria(readPreference(await this.records.get(PREFERENCE_KEY)));
     this.markCriteria(pass, criteria);
@@ -202,7 +204,7 @@ export class AuthSettings {
   async effectConnectorSettings(list: StationRecord[], pass: FilterPass = newFilterPass()): Promise<StationRecord[]> {
     pass.hasFilter = [];
     const stations = Array.isArray(list) ? list : [];
-    const chosen = chosenConnectorIds(await this.records.get('connectors'));
+    const chosen = chosenConnectorIds(await this.records.get(RecordKey.connectors));
     this.markConnectors(pass, stations, chosen);
     pass.stations = selectStations(stations, chosen.size > 0 ? chosen : null, NO_CRITERIA);
     return pass.stations;
@@ -266,10 +268,10 @@ export class AuthSettings {
 
   /** Writes the filtered list under "stations" and tells the screens. */
   async storeStations(list: StationRecord[]): Promise<void> {
-    const written = this.records.set('stations', list);
+    const written = this.records.set(RecordKey.stations, list);
     // Screens draw the list while the store copies it (a country's list takes a while); a failed write still
     // fails the caller.
-    this.events?.publish(STATIONS_FILTERED, list);
+    this.events?.publish(Topic.stationsFiltered, list);
     await written;
   }
 
@@ -278,11 +280,11 @@ export class AuthSettings {
    * is stored. Nothing to wait for: the promise settles when done and never fails (failures are logged).
    */
   filterSetGlobal(): Promise<void> {
-    return this.refresh().catch((failure: unknown) => console.warn('The filter refresh failed', failure));
+    return this.refresh().catch((failure: unknown) => log.warn('The filter refresh failed', failure));
   }
 
   private async refresh(): Promise<void> {
-    const stored = await this.records.get<StationRecord[]>('stationsBK');
+    const stored = await this.records.get<StationRecord[]>(RecordKey.stationsBK);
     if (!Array.isArray(stored)) return;
     await this.storeStations(await this.runFilters(stored));
   }

@@ -11,7 +11,7 @@ export interface PreferenceRecord {
   powerkw: number;
 }
 
-export const PREFERENCE_KEY = 'preference';
+export const PREFERENCE_KEY = RecordKey.preference;
 
 export function defaultPreference(): PreferenceRecord {
   return { fast: 0, public: 0, free: 0, avail: 0, powerkw: 0 };
@@ -38,3 +38,4 @@ export function readPreference(stored: unknown): PreferenceRecord {
   if (typeof power === 'number' && Number.isFinite(power)) record.powerkw = power;
   return record;
 }
+import { RecordKey } from '../core/record-keys';

@@ -1,18 +1,11 @@
+import { Topic } from '../core/topics';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import HomePage from './HomePage.vue';
 import { MapFunctions } from './map-functions';
 import { USER_ZOOM } from './home-map';
-import {
-  AuthSettingsKey,
-  FactoriesKey,
-  MapFunctionsKey,
-  PortsKey,
-  STATIONS_FILTERED,
-  USER_CHANGED,
-  type Factories,
-} from '../core/keys';
+import { AuthSettingsKey, FactoriesKey, MapFunctionsKey, PortsKey, type Factories } from '../core/keys';
 import { AuthSettings } from '../filters/auth-settings';
 import { countryReply } from '../platform/fakes';
 import { fakePorts } from '../platform/test-ports';
@@ -155,11 +148,11 @@ describe('HomePage "Filter On " mark', () => {
     const page = setup({ status: 0 });
     await settle();
     page.authSettings.status = 1;
-    page.events.publish(STATIONS_FILTERED, [station(1)]);
+    page.events.publish(Topic.stationsFiltered, [station(1)]);
     await settle();
     expect(mark(page.wrapper).exists()).toBe(true);
     page.authSettings.status = 0;
-    page.events.publish(STATIONS_FILTERED, [station(1)]);
+    page.events.publish(Topic.stationsFiltered, [station(1)]);
     await settle();
     expect(mark(page.wrapper).exists()).toBe(false);
   });
@@ -234,7 +227,7 @@ describe('HomePage map', () => {
   it('follows every filtered list at once', async () => {
     const page = setup({ loads: [[station(1), station(2)]] });
     await settle();
-    page.events.publish(STATIONS_FILTERED, [station(2)]);
+    page.events.publish(Topic.stationsFiltered, [station(2)]);
     expect(page.map().stations.map((p) => p.id)).toEqual(['2']);
   });
 
@@ -244,11 +237,11 @@ describe('HomePage map', () => {
       loads: [[station(1), station(2)], [station(3)]],
     });
     await settle();
-    page.events.publish(USER_CHANGED, { token: 't' });
+    page.events.publish(Topic.userChanged, { token: 't' });
     await settle();
     expect(page.loadMapData).toHaveBeenCalledTimes(1);
     page.flags.remove('location');
-    page.events.publish(USER_CHANGED, null);
+    page.events.publish(Topic.userChanged, null);
     expect(page.map().stations).toEqual([]);
     expect(page.map().userPosition).toBeNull();
     await settle();
@@ -279,7 +272,7 @@ describe('HomePage map', () => {
     await settle();
     page.map().onStationTap!('1');
     await settle();
-    page.events.publish(STATIONS_FILTERED, [station(2)]);
+    page.events.publish(Topic.stationsFiltered, [station(2)]);
     await settle();
     expect(page.wrapper.find('[data-test="station-card"]').exists()).toBe(false);
   });
@@ -291,7 +284,7 @@ describe('HomePage map', () => {
     page.wrapper.unmount();
     wrapper = null;
     expect(map.removed).toBe(true);
-    page.events.publish(STATIONS_FILTERED, [station(9)]);
+    page.events.publish(Topic.stationsFiltered, [station(9)]);
     expect(map.stations.map((p) => p.id)).toEqual(['1']);
   });
 });

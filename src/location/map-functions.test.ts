@@ -40,10 +40,7 @@ function trackWrites(store: MemoryFlagStore): string[] {
   return writes;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+beforeEach(() => {});
 
 afterEach(() => {
   vi.restoreAllMocks();

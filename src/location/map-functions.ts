@@ -1,3 +1,5 @@
+import { log } from '../platform/log';
+import { FlagKey } from '../core/flag-keys';
 import type { AppFeatures } from '../core/app-features';
 import type { FlagStore } from '../platform/flag-store';
 import type { FixOptions, GeolocationPort, Position } from '../platform/geolocation';
@@ -89,7 +91,7 @@ export class MapFunctions {
         serviceOn = await this.geolocation.locationServiceEnabled();
       } catch (error) {
         queryFailed = true;
-        console.warn(`Location service query failed: ${messageOf(error)}`);
+        log.warn(`Location service query failed: ${messageOf(error)}`);
       }
       if (queryFailed || !this.geolocation.available() || !serviceOn) {
         this.features.alerterror(GPS_TITLE, GPS_OFF);
@@ -98,7 +100,7 @@ export class MapFunctions {
       this.features.toast(WAITING_FOR_GPS);
       await this.fixAndStore(PHONE_FIX);
     } catch (error) {
-      console.error('Phone locator failed', error);
+      log.error('Phone locator failed', error);
     }
   }
 
@@ -111,39 +113,39 @@ export class MapFunctions {
       }
       await this.fixAndStore(BROWSER_FIX);
     } catch (error) {
-      console.error('Browser locator failed', error);
+      log.error('Browser locator failed', error);
     }
   }
 
   /** The fix gate, the fix, the reverse lookup and the writes that the two locators share. */
   private async fixAndStore(options: FixOptions): Promise<void> {
-    if (this.readFlag('stat') === 'true') return;
+    if (this.readFlag(FlagKey.stat) === 'true') return;
     let position: Position;
     try {
       position = await this.geolocation.getPosition(options);
     } catch (error) {
       // "location" and "country" keep their old values; the next call asks again.
-      this.writeFlags([['stat', messageOf(error)]]);
+      this.writeFlags([[FlagKey.stat, messageOf(error)]]);
       return;
     }
     let reply;
     try {
       reply = await this.maps.geocode({ location: { lat: position.lat, lng: position.lng } });
     } catch (error) {
-      console.warn(`Reverse geocoding failed: ${messageOf(error)}`);
+      log.warn(`Reverse geocoding failed: ${messageOf(error)}`);
       return;
     }
     const results = Array.isArray(reply?.results) ? reply.results : [];
     if (results.length === 0) return;
     const code = results[results.length - 1]?.address_components?.[0]?.short_name;
     if (typeof code !== 'string' || code === '') {
-      console.warn('Reverse geocoding answered without a country code');
+      log.warn('Reverse geocoding answered without a country code');
       return;
     }
     this.writeFlags([
-      ['location', JSON.stringify({ lat: position.lat, lng: position.lng })],
-      ['country', code],
-      ['stat', 'true'],
+      [FlagKey.location, JSON.stringify({ lat: position.lat, lng: position.lng })],
+      [FlagKey.country, code],
+      [FlagKey.stat, 'true'],
     ]);
   }
 
@@ -153,7 +155,7 @@ export class MapFunctions {
       try {
         this.flags.set(key, value);
       } catch (error) {
-        console.error(`Could not store "${key}": ${messageOf(error)}`);
+        log.error(`Could not store "${key}": ${messageOf(error)}`);
         return;
       }
     }
@@ -163,14 +165,14 @@ export class MapFunctions {
     try {
       return this.flags.get(key);
     } catch (error) {
-      console.error(`Could not read "${key}": ${messageOf(error)}`);
+      log.error(`Could not read "${key}": ${messageOf(error)}`);
       return null;
     }
   }
 
   /** The last stored position, or null when none is stored or it cannot be read. */
   storedPosition(): Position | null {
-    const text = this.readFlag('location');
+    const text = this.readFlag(FlagKey.location);
     if (text !== this.lastLocationText) {
       this.lastLocationText = text;
       this.lastLocation = parsePosition(text);
@@ -180,7 +182,7 @@ export class MapFunctions {
 
   /** The country code of the last fix, or null. */
   storedCountry(): string | null {
-    const code = this.readFlag('country');
+    const code = this.readFlag(FlagKey.country);
     return code ? code : null;
   }
 
@@ -234,7 +236,7 @@ export class MapFunctions {
       // "OK" with no result leaves nothing to centre on.
       status = reply.status === 'OK' ? 'ZERO_RESULTS' : String(reply.status);
     } catch (error) {
-      console.warn(`Address search failed: ${messageOf(error)}`);
+      log.warn(`Address search failed: ${messageOf(error)}`);
       status = 'ERROR';
     }
     this.system.messageBox(GEOCODE_FAILED + status);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { logged } from '../test-support/log';
 import { SimpleEventBus } from './event-bus';
 
 describe('SimpleEventBus', () => {
@@ -37,7 +38,6 @@ describe('SimpleEventBus', () => {
   });
 
   it('goes on to the other handlers when one throws, and logs it', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const bus = new SimpleEventBus();
     const after = vi.fn();
     bus.subscribe('t', () => {
@@ -46,8 +46,7 @@ describe('SimpleEventBus', () => {
     bus.subscribe('t', after);
     expect(() => bus.publish('t', 1)).not.toThrow();
     expect(after).toHaveBeenCalledWith(1);
-    expect(error).toHaveBeenCalledTimes(1);
-    error.mockRestore();
+    expect(logged('error')).toHaveLength(1);
   });
 
   it('finishes the current round unchanged when a handler unsubscribes another', () => {

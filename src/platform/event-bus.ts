@@ -1,3 +1,4 @@
+import { log } from './log';
 export type Handler = (...args: unknown[]) => void;
 
 /** In-process publish and subscribe by topic ("stations:loaded"). */
@@ -20,7 +21,7 @@ export class SimpleEventBus implements EventBus {
         handler(...args);
       } catch (error) {
         // One faulty subscriber must not keep the news from the others.
-        console.error(`Handler of "${topic}" failed`, error);
+        log.error(`Handler of "${topic}" failed`, error);
       }
     }
   }

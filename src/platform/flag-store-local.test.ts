@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logged } from '../test-support/log';
 import { LocalFlagStore } from './flag-store-local';
 import { FlagStoreError } from './flag-store';
 
@@ -40,11 +41,10 @@ describe('LocalFlagStore', () => {
     };
 
     it('answers reads with null and logs the failure once', () => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const flags = new LocalFlagStore(blocked);
       expect(flags.get('country')).toBeNull();
       expect(flags.get('stat')).toBeNull();
-      expect(warn).toHaveBeenCalledTimes(1);
+      expect(logged('warn')).toHaveLength(1);
     });
 
     it.each([
@@ -72,7 +72,6 @@ describe('LocalFlagStore', () => {
   });
 
   it('answers null while reads fail and the stored text once they work again', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let refuse = true;
     const flags = new LocalFlagStore(() =>
       refuse ? storageThatThrows('SecurityError', ['getItem']) : window.localStorage,

@@ -1,3 +1,4 @@
+import { log } from './log';
 import type { FlagStore } from './flag-store';
 import { FlagStoreError } from './flag-store';
 
@@ -20,7 +21,7 @@ export class LocalFlagStore implements FlagStore {
     } catch (error) {
       if (!this.readFailureLogged) {
         this.readFailureLogged = true;
-        console.warn('Flag store cannot be read; answering as if empty', error);
+        log.warn('Flag store cannot be read; answering as if empty', error);
       }
       return null;
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { logged } from '../test-support/log';
 import { IonicNotices, type OverlayControllers } from './notices-ionic';
 
 /** An overlay element that records what happened to it; dismiss() ends it as Ionic does. */
@@ -81,7 +82,6 @@ describe('IonicNotices', () => {
   });
 
   it('frees the alert guard when the alert cannot be created', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const onClosed = vi.fn();
     const failing = { create: () => Promise.reject(new Error('no overlay')) };
     const notices = new IonicNotices(() => () => undefined, {
@@ -92,7 +92,7 @@ describe('IonicNotices', () => {
     notices.alert({ title: '', message: '', cssClass: '', buttonText: 'Okay', buttonClass: '', onClosed });
     await settle();
     expect(onClosed).toHaveBeenCalledTimes(1);
-    error.mockRestore();
+    expect(logged('error').length).toBeGreaterThan(0);
   });
 
   it('opens a toast at the bottom and a dimmed loading indicator for the given time', async () => {

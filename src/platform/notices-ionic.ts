@@ -1,3 +1,4 @@
+import { log } from './log';
 import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
 import type { AlertRequest, Notices, ToastHandle } from './notices';
@@ -88,7 +89,7 @@ export class IonicNotices implements Notices {
     };
     show().catch((error: unknown) => {
       // An alert that could not open must not keep its guard taken for ever.
-      console.error('Alert could not be shown', error);
+      log.error('Alert could not be shown', error);
       closeOnce();
     });
   }
@@ -99,7 +100,7 @@ export class IonicNotices implements Notices {
       .show(() => this.controllers.toast.create({ message, duration: durationMs, position: 'bottom' }))
       .catch((error: unknown) => {
         transient.forget();
-        console.error('Toast could not be shown', error);
+        log.error('Toast could not be shown', error);
       });
     return { dismiss: () => transient.close() };
   }
@@ -112,7 +113,7 @@ export class IonicNotices implements Notices {
       )
       .catch((error: unknown) => {
         transient.forget();
-        console.error('Loading indicator could not be shown', error);
+        log.error('Loading indicator could not be shown', error);
       });
   }
 }

@@ -1,6 +1,8 @@
+import { Topic } from '../core/topics';
+import { logged, loggedText } from '../test-support/log';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
-import { STATIONS_FILTERED, STATIONS_LOADED } from '../core/keys';
+
 import { readSettings } from '../core/settings';
 import { AuthSettings } from '../filters/auth-settings';
 import { defaultPreference } from '../filters/preference';
@@ -55,8 +57,8 @@ function setup({ flags = {}, stored = {}, env = {}, records }: Setup = {}) {
   const events = new SimpleEventBus();
   const loaded: unknown[] = [];
   const filtered: unknown[] = [];
-  events.subscribe(STATIONS_LOADED, (...args) => loaded.push(args));
-  events.subscribe(STATIONS_FILTERED, (list) => filtered.push(list));
+  events.subscribe(Topic.stationsLoaded, (...args) => loaded.push(args));
+  events.subscribe(Topic.stationsFiltered, (list) => filtered.push(list));
   const rule = (lat: number) => `${Math.round(lat * 100)} m`;
   const distances: ClosestLocation = { returnClosestLocation: rule, closestLocationRule: () => rule };
   const engine = new AuthSettings(recordStore, events);
@@ -68,7 +70,6 @@ const titles = (list: StationRecord[] | undefined) => list?.map((s) => s.provide
 
 beforeEach(() => {
   // Failures are logged by design; keep the test output readable.
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return () => vi.restoreAllMocks();
 });
 
@@ -182,9 +183,8 @@ describe('getAndConvertList', () => {
     const t = setup({ env: { AMPERLYN_OCM_KEY: 'secret-key' }, flags: { country: 'GB' } });
     t.http.fail(OCM, 500);
     await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
-    expect(
-      JSON.stringify(vi.mocked(console.warn).mock.calls, (_k, v) => (v instanceof Error ? v.message : v)),
-    ).not.toContain('secret-key');
+    expect(logged('warn').length).toBeGreaterThan(0);
+    expect(loggedText()).not.toContain('secret-key');
   });
 
   it('keeps stored preferences, and stores the defaults when none are stored', async () => {

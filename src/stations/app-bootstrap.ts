@@ -1,5 +1,9 @@
+import { log } from '../platform/log';
+import { FlagKey } from '../core/flag-keys';
+import { RecordKey } from '../core/record-keys';
+import { Topic } from '../core/topics';
 import type { AppFeatures } from '../core/app-features';
-import { STATIONS_LOADED } from '../core/keys';
+
 import { fetchConnectors } from '../backend/site';
 import type { AuthSettings } from '../filters/auth-settings';
 import { PREFERENCE_KEY, defaultPreference, type PreferenceRecord } from '../filters/preference';
@@ -64,12 +68,12 @@ export class AppBootstrap {
    */
   async loadMapData(): Promise<StationRecord[]> {
     try {
-      const country = this.flags.get('country');
+      const country = this.flags.get(FlagKey.country);
       const stored = await this.loadList(country === null ? undefined : country);
       // Without a download loadList has just read "stationsBK": a country-sized list is not read twice.
       return await (stored ? this.filterAndStore(stored) : this.setList());
     } catch (failure) {
-      if (failure !== LIST_FAILURE) console.warn('Loading the map data failed', failure);
+      if (failure !== LIST_FAILURE) log.warn('Loading the map data failed', failure);
       // The stored lists are untouched; the user learns that nothing new came.
       this.features.alerterror(this.features.problem, this.features.http);
       throw LIST_FAILURE;
@@ -81,7 +85,7 @@ export class AppBootstrap {
     try {
       return await this.getAndConvertList(country, maxresults);
     } catch (failure) {
-      console.warn('The station list could not be loaded', failure);
+      log.warn('The station list could not be loaded', failure);
       throw LIST_FAILURE;
     }
   }
@@ -93,7 +97,7 @@ export class AppBootstrap {
    * no list, fails and leaves both stored lists as they were.
    */
   async getAndConvertList(country?: string | null, maxresults?: number | null): Promise<StationRecord[] | undefined> {
-    const stored = await this.records.get<StationRecord[]>('stationsBK');
+    const stored = await this.records.get<StationRecord[]>(RecordKey.stationsBK);
     const noCountry = country === undefined || country === null;
     if (Array.isArray(stored) && noCountry) return stored;
 
@@ -109,8 +113,8 @@ export class AppBootstrap {
     if (!Array.isArray(reply)) throw new PointsReplyError(describe(reply));
     const list = convertPoints(reply, await catalogue, this.distanceRule());
     // Awaited: the announcement and the completion then stand for a list that is really stored.
-    await this.records.set('stationsBK', list);
-    this.events.publish(STATIONS_LOADED, list);
+    await this.records.set(RecordKey.stationsBK, list);
+    this.events.publish(Topic.stationsLoaded, list);
     return undefined;
   }
 
@@ -120,10 +124,10 @@ export class AppBootstrap {
    */
   async setList(): Promise<StationRecord[]> {
     try {
-      const stored = await this.records.get<StationRecord[]>('stationsBK');
+      const stored = await this.records.get<StationRecord[]>(RecordKey.stationsBK);
       return await this.filterAndStore(Array.isArray(stored) ? stored : []);
     } catch (failure) {
-      if (failure !== LIST_FAILURE) console.warn('The filtered station list could not be prepared', failure);
+      if (failure !== LIST_FAILURE) log.warn('The filtered station list could not be prepared', failure);
       throw LIST_FAILURE;
     }
   }
@@ -134,7 +138,7 @@ export class AppBootstrap {
       await this.authSettings.storeStations(filtered);
       return filtered;
     } catch (failure) {
-      console.warn('The filtered station list could not be prepared', failure);
+      log.warn('The filtered station list could not be prepared', failure);
       throw LIST_FAILURE;
     }
   }
@@ -147,7 +151,7 @@ export class AppBootstrap {
   async loadConnectors(): Promise<ConnectorType[]> {
     let catalogue: ConnectorType[];
     try {
-      const stored = await this.records.get<ConnectorType[]>('connectors');
+      const stored = await this.records.get<ConnectorType[]>(RecordKey.connectors);
       if (Array.isArray(stored)) {
         catalogue = stored;
       } else {
@@ -157,11 +161,11 @@ export class AppBootstrap {
         catalogue = fetched;
         // The site has answered: a failed write costs the next download a fetch, not this one its matches.
         await this.records
-          .set('connectors', catalogue)
-          .catch((failure: unknown) => console.warn('The connector catalogue could not be stored', failure));
+          .set(RecordKey.connectors, catalogue)
+          .catch((failure: unknown) => log.warn('The connector catalogue could not be stored', failure));
       }
     } catch (failure) {
-      console.warn('The connector catalogue could not be loaded', failure);
+      log.warn('The connector catalogue could not be loaded', failure);
       this.features.alerterror(this.features.problem, this.features.http);
       catalogue = [];
     }
@@ -194,13 +198,13 @@ export class AppBootstrap {
         this.preference = stored;
       }
     } catch (failure) {
-      console.warn('The preferences could not be checked', failure);
+      log.warn('The preferences could not be checked', failure);
     }
   }
 
   /** Distance text while a country is known, else none. */
   private distanceRule(): DistanceText | null {
-    const country = this.flags.get('country');
+    const country = this.flags.get(FlagKey.country);
     if (country === null || country === '') return null;
     return this.mapFunctions.closestLocationRule();
   }

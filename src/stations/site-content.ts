@@ -1,3 +1,4 @@
+import { log } from '../platform/log';
 import type { AppFeatures } from '../core/app-features';
 import type { HttpClient } from '../platform/http';
 import { HttpError } from '../platform/http';
@@ -95,7 +96,7 @@ export class SiteContent {
       list = await this.getSiteContent();
     } catch (failure) {
       // The address holds the application key, so only the status goes to the log.
-      console.warn('Site content could not be loaded:', failure instanceof HttpError ? failure.status : failure);
+      log.warn('Site content could not be loaded:', failure instanceof HttpError ? failure.status : failure);
       this.features.alerterror(this.features.problem, this.features.http);
       throw failure;
     }

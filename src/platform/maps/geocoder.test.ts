@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logged, loggedText } from '../../test-support/log';
 import { FakeHttp } from '../fakes';
 import { KitGeocoder, reverseGeocode } from './geocoder';
 
@@ -97,7 +98,6 @@ describe('address search', () => {
     ['HTTP 429', 'OVER_QUERY_LIMIT', (h: FakeHttp) => h.fail(SERVICE, 429)],
     ['HTTP 503', 'UNKNOWN_ERROR', (h: FakeHttp) => h.fail(SERVICE, 503)],
   ])('answers %s with the status %s and no results', async (_case, status, script) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const http = script(new FakeHttp());
     const reply = await new KitGeocoder({ geocoder: SERVICE, mapsKey: '' }, http).geocode({ address: 'x' });
     expect(reply).toEqual({ status, results: [] });
@@ -111,10 +111,9 @@ describe('address search', () => {
   });
 
   it('never logs the key of a failed request', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const http = new FakeHttp().fail(SERVICE, 403);
     await new KitGeocoder({ geocoder: SERVICE, mapsKey: KEY }, http).geocode({ address: 'x' });
-    expect(warn).toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
+    expect(logged('warn').length).toBeGreaterThan(0);
+    expect(loggedText()).not.toContain(KEY);
   });
 });

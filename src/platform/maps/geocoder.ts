@@ -2,6 +2,7 @@
  * The maps kit's geocoder. Positions are looked up offline in the country shapes (all the app needs of a reverse
  * lookup is the country code); addresses go to a Nominatim-compatible search service when one is configured.
  */
+import { log } from '../log';
 import { getName, registerLocale } from 'i18n-iso-countries/index.js';
 import english from 'i18n-iso-countries/langs/en.json' with { type: 'json' };
 import type { Position } from '../geolocation';
@@ -119,14 +120,14 @@ export class KitGeocoder {
     } catch (error) {
       const status = failureStatus(error);
       // The status alone: the address of the request would carry the key.
-      console.warn(
+      log.warn(
         `Address search failed: ${status}${error instanceof HttpError && error.status ? ` (HTTP ${error.status})` : ''}`,
       );
       return { status, results: [] };
     }
     const results = searchReplyToResults(reply);
     if (results === null) {
-      console.warn('Address search failed: the service answered in an unknown shape');
+      log.warn('Address search failed: the service answered in an unknown shape');
       return { status: 'UNKNOWN_ERROR', results: [] };
     }
     return { status: results.length > 0 ? 'OK' : 'ZERO_RESULTS', results };

@@ -14,7 +14,6 @@ function kit(): MapLibreKit {
 
 describe('createMap without WebGL (as in this test browser)', () => {
   it('shows the notice in the element and hands back a view that does nothing', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const element = document.createElement('div');
     element.id = 'map_canvas';
     document.body.append(element);
@@ -34,7 +33,6 @@ describe('createMap without WebGL (as in this test browser)', () => {
   });
 
   it('does not throw for an element that is not there', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => kit().createMap('nowhere', { zoom: 3, mapTypeId: 'roadmap', styles: [] })).not.toThrow();
   });
 });

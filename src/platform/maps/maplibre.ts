@@ -2,6 +2,7 @@
  * The maps kit on MapLibre GL: map views drawn with WebGL into an element by id, the station layer as one
  * clustered GeoJSON source, the offline geocoder and the spherical distance.
  */
+import { log } from '../log';
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The worker is loaded by address; bundlers move the library away from the file it would look beside.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -141,13 +142,13 @@ export class MapLibreKit implements MapsKit {
   createMap(elementId: string, options: MapOptions): MapView {
     const element = typeof document === 'undefined' ? null : document.getElementById(elementId);
     if (!element) {
-      console.warn(`Map not drawn: no element with the id "${elementId}"`);
+      log.warn(`Map not drawn: no element with the id "${elementId}"`);
       return new UnavailableMapView();
     }
     try {
       return markRaw(new MapLibreView(element, options, this.settings));
     } catch (error) {
-      console.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
       showUnavailable(element);
       return new UnavailableMapView();
     }
@@ -284,7 +285,7 @@ class MapLibreView implements MapView {
     const error = event.error;
     const key = this.settings.mapsKey;
     const message = error instanceof Error ? error.message : String(error);
-    console.warn(`Map: ${key ? message.split(key).join('***') : message}`);
+    log.warn(`Map: ${key ? message.split(key).join('***') : message}`);
     // A vector style that cannot be fetched would leave the map blank: fall back to the offline one.
     if (
       this.remoteStyle &&
@@ -292,7 +293,7 @@ class MapLibreView implements MapView {
       error instanceof AJAXError &&
       withoutQuery(error.url) === withoutQuery(this.remoteStyle)
     ) {
-      console.warn('Map: the configured style could not be loaded; using the offline map');
+      log.warn('Map: the configured style could not be loaded; using the offline map');
       this.styleReady = false;
       this.map.setStyle(offlineStyle(this.options.styles ?? []), { diff: false, transformStyle: undefined });
     }
@@ -318,7 +319,7 @@ class MapLibreView implements MapView {
       .then((zoom) => {
         if (!this.removed) this.map.easeTo({ center: [lng, lat], zoom });
       })
-      .catch((error: unknown) => console.warn('Map: cluster could not be expanded', error));
+      .catch((error: unknown) => log.warn('Map: cluster could not be expanded', error));
   }
 
   /** Puts the current station data on the map, adding the source and its layers to a freshly loaded style. */
@@ -327,7 +328,7 @@ class MapLibreView implements MapView {
     const map = this.map;
     const existing = map.getSource<GeoJSONSource>(SOURCE);
     if (existing) {
-      existing.setData(this.stationData).catch((error: unknown) => console.warn('Map: stations not updated', error));
+      existing.setData(this.stationData).catch((error: unknown) => log.warn('Map: stations not updated', error));
       this.markStationsDrawn();
       return;
     }

@@ -1,0 +1,13 @@
+/** The keys of the FlagStore, spelled as stored data and older versions of the app have them. */
+export const FlagKey = {
+  /** Country code of the last position fix. */
+  country: 'country',
+  /** The last position, as JSON text of an object with `lat` and `lng`. */
+  location: 'location',
+  /** "true" after a successful fix, else the error text of the last failed one. */
+  stat: 'stat',
+  /** Removed at sign-out; nothing writes it. */
+  mapLoaded: 'map:loaded',
+} as const;
+
+export type FlagKey = (typeof FlagKey)[keyof typeof FlagKey];

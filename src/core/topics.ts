@@ -1,0 +1,11 @@
+/** The topics of the EventBus. */
+export const Topic = {
+  /** A download was converted and stored (argument: the unfiltered list). */
+  stationsLoaded: 'stations:loaded',
+  /** The filtered list under "stations" was rewritten (argument: the list). */
+  stationsFiltered: 'stations:filtered',
+  /** The signed-in user changed (argument: the user, or null after a sign-out). */
+  userChanged: 'user:changed',
+} as const;
+
+export type Topic = (typeof Topic)[keyof typeof Topic];
