@@ -21,17 +21,13 @@ import AppShell from './core/AppShell.vue';
 import { createAppRouter } from './router';
 import { settings } from './core/settings';
 import { AppFeatures } from './core/app-features';
-import {
-  AppBootstrapKey,
-  AppFeaturesKey,
-  AuthKey,
-  AuthSettingsKey,
-  FactoriesKey,
-  MapFunctionsKey,
-  PortsKey,
-  type Factories,
-  type Ports,
-} from './core/keys';
+import { AppFeaturesKey, FactoriesKey, type Factories } from './core/inject';
+import { PortsKey, type Ports } from './platform/ports';
+import { AuthSettingsKey } from './filters/inject';
+import { MapFunctionsKey } from './location/inject';
+import { AppBootstrapKey, StationViewKey } from './stations/inject';
+import { AuthKey } from './account/inject';
+import { StationView } from './stations/station-view';
 import { IdbRecordStore } from './platform/record-store-idb';
 import { LocalFlagStore } from './platform/flag-store-local';
 import { SimpleEventBus } from './platform/event-bus';
@@ -79,6 +75,9 @@ const mapFunctions = new MapFunctions(
   ports.system,
 );
 
+// The one owner of the station lists that the screens show.
+const stationView = new StationView(ports.records, ports.events, () => authSettings.globalStatus());
+
 const factories: Factories = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),
   auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags),
@@ -95,6 +94,7 @@ const app = createApp(AppShell)
   .provide(AppFeaturesKey, features)
   .provide(AuthSettingsKey, authSettings)
   .provide(MapFunctionsKey, mapFunctions)
+  .provide(StationViewKey, stationView)
   .provide(AppBootstrapKey, factories.appBootstrap())
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
 

@@ -4,7 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
-import { AppFeaturesKey, AuthKey, PortsKey, ShellBootstrapKey, type Ports } from '../core/keys';
+import { AppFeaturesKey } from '../core/inject';
+import { AuthKey } from './inject';
+import { PortsKey, type Ports } from '../platform/ports';
+import { ShellBootstrapKey } from '../stations/inject';
 import { readSettings } from '../core/settings';
 import {
   FakeHttp,

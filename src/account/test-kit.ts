@@ -6,8 +6,8 @@ import type { Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { AppFeatures } from '../core/app-features';
-import { FactoriesKey } from '../core/keys';
-import type { Factories } from '../core/keys';
+import { FactoriesKey } from '../core/inject';
+import type { Factories } from '../core/inject';
 import { readSettings } from '../core/settings';
 import {
   FakeHttp,

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, ref } from 'vue';
 import { useIonRouter } from '@ionic/vue';
-import { FactoriesKey } from '../core/keys';
+import { FactoriesKey } from '../core/inject';
 import { refusalText } from './auth';
 import type { AccountOutcome } from './types';
 

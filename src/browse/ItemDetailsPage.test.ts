@@ -5,7 +5,8 @@ import type { StationRecord } from '../stations/records';
 import { icon } from '../platform/icons';
 import { COST_UNKNOWN } from './cost-label';
 import { ionRouter } from './ionic-stubs';
-import { handOver } from './selection';
+import { Topic } from '../core/topics';
+import { stationKey } from '../stations/station-view';
 import { bareStation, connection, routerAt, station, wiring, type Wiring } from './test-fixtures';
 
 vi.mock('@ionic/vue', async () => (await import('./ionic-stubs')).ionicModule());
@@ -20,9 +21,10 @@ afterEach(() => {
   ionRouter.reset();
 });
 
-/** Opens the screen the way the list does: the station handed over, its id in the address. */
+/** Opens the screen the way the list does: the station in the view's list, its id in the address. */
 async function openWith(s: StationRecord, w: Wiring = wiring()) {
-  const key = handOver(s);
+  w.events.publish(Topic.stationsFiltered, [s]);
+  const key = stationKey(s);
   return openAt(key === '' ? '/details' : `/details/${key}`, w);
 }
 

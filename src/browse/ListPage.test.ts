@@ -10,7 +10,6 @@ import { bareStation, connection, routerAt, station, wiring, type Wiring } from 
 vi.mock('@ionic/vue', async () => (await import('./ionic-stubs')).ionicModule());
 
 import ListPage from './ListPage.vue';
-import { handedOver } from './selection';
 
 let mounted: VueWrapper | null = null;
 
@@ -236,11 +235,12 @@ describe('ListPage rows', () => {
     "a tap on %s opens that row's station once",
     async (part) => {
       const tapped = station({ id: 4242, provider_title: 'Tapped' });
-      const wrapper = await open(wiring({ stations: [station(), tapped] }));
+      const w = wiring({ stations: [station(), tapped] });
+      const wrapper = await open(w);
       const row = wrapper.findAll('.station-row')[1];
       await row.find(part).trigger('click');
       expect(ionRouter.pushed).toEqual(['/details/4242']);
-      expect(handedOver('4242')).toEqual(tapped);
+      expect(w.view.byId('4242')).toEqual(tapped);
     },
   );
 

@@ -2,9 +2,14 @@
 import { vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
-import { AppFeaturesKey, MapFunctionsKey, PortsKey, ShellBootstrapKey } from '../core/keys';
+import { AppFeaturesKey } from '../core/inject';
+import { MapFunctionsKey } from '../location/inject';
+import { PortsKey } from '../platform/ports';
+import { ShellBootstrapKey } from '../stations/inject';
 import type { Position } from '../platform/geolocation';
 import { fakePorts, type FakePorts } from '../platform/test-ports';
+import { StationViewKey } from '../stations/inject';
+import { StationView } from '../stations/station-view';
 import type { ConnectionRecord, StationRecord } from '../stations/records';
 
 export function connection(overrides: Partial<ConnectionRecord> = {}): ConnectionRecord {
@@ -87,6 +92,7 @@ export function bareStation(id: number): StationRecord {
 
 export interface Wiring extends FakePorts {
   position: { value: Position | null };
+  view: StationView;
   bootstrap: { setList: ReturnType<typeof vi.fn>; loadMapData: ReturnType<typeof vi.fn> };
   provide: Record<symbol, unknown>;
 }
@@ -110,11 +116,14 @@ export function wiring(stored: Record<string, unknown> = {}): Wiring {
     setList: vi.fn(async () => []),
     loadMapData: vi.fn(async () => []),
   };
+  const view = new StationView(ports.records, ports.events, () => undefined);
   return {
     ...fakes,
     position,
+    view,
     bootstrap,
     provide: {
+      [StationViewKey as symbol]: view,
       [PortsKey as symbol]: ports,
       [AppFeaturesKey as symbol]: features,
       [MapFunctionsKey as symbol]: mapFunctions,

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
-import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/keys';
+import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/inject';
 import { readSettings } from '../core/settings';
 import { FakeHttp, FakeNotices, FakePlatform } from '../platform/fakes';
 import { icon } from '../platform/icons';

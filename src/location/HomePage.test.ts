@@ -5,10 +5,15 @@ import { IonicVue } from '@ionic/vue';
 import HomePage from './HomePage.vue';
 import { MapFunctions } from './map-functions';
 import { USER_ZOOM } from './home-map';
-import { AuthSettingsKey, FactoriesKey, MapFunctionsKey, PortsKey, type Factories } from '../core/keys';
+import { AuthSettingsKey } from '../filters/inject';
+import { FactoriesKey, type Factories } from '../core/inject';
+import { MapFunctionsKey } from './inject';
+import { PortsKey } from '../platform/ports';
 import { AuthSettings } from '../filters/auth-settings';
 import { countryReply } from '../platform/fakes';
 import { fakePorts } from '../platform/test-ports';
+import { StationViewKey } from '../stations/inject';
+import { StationView } from '../stations/station-view';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
 import { ICON_NAMES, icon } from '../platform/icons';
@@ -54,6 +59,7 @@ function setup(options: Setup = {}) {
   const authSettings = new AuthSettings(records, events);
   authSettings.status = options.status;
   const mapFunctions = new MapFunctions(ports.platform, features, geolocation, flags, maps, ports.system);
+  const view = new StationView(records, events, () => authSettings.globalStatus());
   const loads = [...(options.loads ?? [[]])];
   const loadMapData = vi.fn(async (): Promise<StationRecord[]> => {
     const next = loads.length > 1 ? loads.shift()! : loads[0];
@@ -81,6 +87,7 @@ function setup(options: Setup = {}) {
         [FactoriesKey as symbol]: factories,
         [AuthSettingsKey as symbol]: authSettings,
         [MapFunctionsKey as symbol]: mapFunctions,
+        [StationViewKey as symbol]: view,
       },
     },
   });

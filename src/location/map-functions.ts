@@ -170,6 +170,15 @@ export class MapFunctions {
     }
   }
 
+  /** Opens the gate that a successful fix closes, so the next geoLocator takes a new fix. */
+  clearFix(): void {
+    try {
+      this.flags.remove(FlagKey.stat);
+    } catch (error) {
+      log.warn(`Could not clear "${FlagKey.stat}": ${messageOf(error)}`);
+    }
+  }
+
   /** The last stored position, or null when none is stored or it cannot be read. */
   storedPosition(): Position | null {
     const text = this.readFlag(FlagKey.location);

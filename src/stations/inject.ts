@@ -1,0 +1,19 @@
+import { inject, type InjectionKey } from 'vue';
+import { injectRequired } from '../core/inject';
+import type { AppBootstrap } from './app-bootstrap';
+import type { StationView } from './station-view';
+
+export const AppBootstrapKey: InjectionKey<AppBootstrap> = Symbol('AppBootstrap');
+/** The shell's own AppBootstrap, which screens inside it use unless they create their own. */
+export const ShellBootstrapKey: InjectionKey<AppBootstrap> = Symbol('ShellBootstrap');
+export const StationViewKey: InjectionKey<StationView> = Symbol('StationView');
+
+export const useAppBootstrap = (): AppBootstrap => injectRequired(AppBootstrapKey, 'AppBootstrap');
+export const useShellBootstrap = (): AppBootstrap => injectRequired(ShellBootstrapKey, "the shell's AppBootstrap");
+/** The station lists the screens show. */
+export const useStations = (): StationView => injectRequired(StationViewKey, 'the station view');
+
+/** The shell's station list service, or the shared one for a screen that stands outside the shell. */
+export function useListService(): AppBootstrap {
+  return inject(ShellBootstrapKey, null) ?? injectRequired(AppBootstrapKey, 'an AppBootstrap');
+}
