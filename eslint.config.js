@@ -28,4 +28,16 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // Test doubles and fixtures stay out of the app, and the app logs through its logger.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test-support/**'], message: 'Test support is for tests only.' }] },
+      ],
+      'no-console': 'error',
+    },
+  },
 );

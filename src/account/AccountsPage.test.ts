@@ -1,5 +1,5 @@
 import { Topic } from '../core/topics';
-import '../content/test-dom';
+import '../test-support/dom';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,7 @@ import {
   MemoryFlagStore,
   MemoryRecordStore,
   SimpleEventBus,
-} from '../platform/fakes';
+} from '../test-support/fakes';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import { SiteContent } from '../stations/site-content';
 import { icon } from '../platform/icons';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 import LoginPage from './LoginPage.vue';
-import { inputOf, LOGIN_URL, mountScreen } from './test-kit';
+import { inputOf, LOGIN_URL, mountScreen } from '../test-support/account-kit';
 
 type Screen = ReturnType<typeof mountScreen>;
 let screen: Screen;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import ResetPasswordPage from './ResetPasswordPage.vue';
-import { inputOf, mountScreen, NONCE_URL, RESET_URL } from './test-kit';
+import { inputOf, mountScreen, NONCE_URL, RESET_URL } from '../test-support/account-kit';
 
 let screen: ReturnType<typeof mountScreen>;
 

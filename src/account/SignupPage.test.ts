@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { encodeQuery } from '../platform/http';
 import SignupPage from './SignupPage.vue';
-import { inputOf, mountScreen, NONCE_URL, REGISTER_URL } from './test-kit';
+import { inputOf, mountScreen, NONCE_URL, REGISTER_URL } from '../test-support/account-kit';
 
 let screen: ReturnType<typeof mountScreen>;
 

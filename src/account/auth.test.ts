@@ -12,8 +12,8 @@ import {
   MemoryFlagStore,
   MemoryRecordStore,
   SimpleEventBus,
-} from '../platform/fakes';
-import type { HttpCall } from '../platform/fakes';
+} from '../test-support/fakes';
+import type { HttpCall } from '../test-support/fakes';
 import { encodeQuery, HttpError } from '../platform/http';
 import { Auth, refusalText } from './auth';
 import { SERVER_ERROR_TEXT } from './login-error';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttp } from '../platform/fakes';
-import type { HttpCall } from '../platform/fakes';
+import { FakeHttp } from '../test-support/fakes';
+import type { HttpCall } from '../test-support/fakes';
 import { fetchRegisterNonce, sendLogin, sendPasswordReset, sendRegister, type AccountAddresses } from './account';
 
 const site: AccountAddresses = {

@@ -4,12 +4,12 @@ import type { PlatformName } from '../platform/platform-info';
 import type { StationRecord } from '../stations/records';
 import { icon } from '../platform/icons';
 import { COST_UNKNOWN } from './cost-label';
-import { ionRouter } from './ionic-stubs';
+import { ionRouter } from '../test-support/ionic-stubs';
 import { Topic } from '../core/topics';
 import { stationKey } from '../stations/station-view';
-import { bareStation, connection, routerAt, station, wiring, type Wiring } from './test-fixtures';
+import { bareStation, connection, routerAt, station, wiring, type Wiring } from '../test-support/browse-kit';
 
-vi.mock('@ionic/vue', async () => (await import('./ionic-stubs')).ionicModule());
+vi.mock('@ionic/vue', async () => (await import('../test-support/ionic-stubs')).ionicModule());
 
 import ItemDetailsPage from './ItemDetailsPage.vue';
 

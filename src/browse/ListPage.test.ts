@@ -4,10 +4,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 import type { StationRecord } from '../stations/records';
 import { icon } from '../platform/icons';
-import { ionRouter } from './ionic-stubs';
-import { bareStation, connection, routerAt, station, wiring, type Wiring } from './test-fixtures';
+import { ionRouter } from '../test-support/ionic-stubs';
+import { bareStation, connection, routerAt, station, wiring, type Wiring } from '../test-support/browse-kit';
 
-vi.mock('@ionic/vue', async () => (await import('./ionic-stubs')).ionicModule());
+vi.mock('@ionic/vue', async () => (await import('../test-support/ionic-stubs')).ionicModule());
 
 import ListPage from './ListPage.vue';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMaps } from '../platform/fakes';
+import { FakeMaps } from '../test-support/fakes';
 import { nearestFirst } from './order';
 
 const maps = new FakeMaps();

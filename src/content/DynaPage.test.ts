@@ -1,11 +1,11 @@
-import './test-dom';
+import '../test-support/dom';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
 import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/inject';
 import { readSettings } from '../core/settings';
-import { FakeHttp, FakeNotices, FakePlatform } from '../platform/fakes';
+import { FakeHttp, FakeNotices, FakePlatform } from '../test-support/fakes';
 import { icon } from '../platform/icons';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import { SiteContent, type SitePost } from '../stations/site-content';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppFeatures } from './app-features';
 import { readSettings, type Settings } from './settings';
-import { FakeNotices, FakePlatform } from '../platform/fakes';
+import { FakeNotices, FakePlatform } from '../test-support/fakes';
 import type { PlatformName } from '../platform/platform-info';
 
 const settings: Settings = readSettings({

@@ -1,6 +1,6 @@
 import { Topic } from '../core/topics';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryRecordStore, SimpleEventBus } from '../platform/fakes';
+import { MemoryRecordStore, SimpleEventBus } from '../test-support/fakes';
 
 import type { ConnectionRecord, ConnectorType, StationRecord } from '../stations/records';
 import { AuthSettings, checkAvail, checkFast, checkFree, checkPublic, isAvailable } from './auth-settings';

@@ -9,7 +9,7 @@ import {
   FakeSystem,
   MemoryFlagStore,
   countryReply,
-} from '../platform/fakes';
+} from '../test-support/fakes';
 import type { PlatformName } from '../platform/platform-info';
 import type { GeocoderReply } from '../platform/maps/types';
 import { MapFunctions } from './map-functions';

@@ -19,6 +19,7 @@ export interface Logger {
   error(message: string, ...detail: unknown[]): void;
 }
 
+// eslint-disable-next-line no-console -- the console is where the app's log goes
 const consoleSink: LogSink = ({ level, message, detail }) => console[level](message, ...detail);
 
 let sink: LogSink = consoleSink;

@@ -14,7 +14,7 @@ import {
   MemoryRecordStore,
   SimpleEventBus,
   httpFailure,
-} from '../platform/fakes';
+} from '../test-support/fakes';
 import { HttpError } from '../platform/http';
 import { IdbRecordStore } from '../platform/record-store-idb';
 import type { RecordStore } from '../platform/record-store';

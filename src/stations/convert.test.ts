@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { convertPoints, matchConnections, matchConnectorIds, prepareCatalogue } from './convert';
 import type { ConnectorType, StationRecord } from './records';
-import gb from './fixtures/ocm-gb.json';
-import us from './fixtures/ocm-us.json';
-import za from './fixtures/ocm-za.json';
+import gb from '../test-support/ocm-fixtures/ocm-gb.json';
+import us from '../test-support/ocm-fixtures/ocm-us.json';
+import za from '../test-support/ocm-fixtures/ocm-za.json';
 
 /** The stand-in site's catalogue, in its order. */
 const catalogue: ConnectorType[] = ['Type 1', 'Type 2', 'CCS', 'CHAdeMO', 'Tesla', 'Three Phase', 'Domestic'].map(

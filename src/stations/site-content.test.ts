@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppFeatures } from '../core/app-features';
 import { readSettings } from '../core/settings';
-import { FakeHttp, FakeNotices, FakePlatform, httpFailure } from '../platform/fakes';
+import { FakeHttp, FakeNotices, FakePlatform, httpFailure } from '../test-support/fakes';
 import type { ContentEntry } from './site-content';
 import { identifierMatches, SiteContent } from './site-content';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Topic } from '../core/topics';
-import { MemoryRecordStore, SimpleEventBus } from '../platform/fakes';
+import { MemoryRecordStore, SimpleEventBus } from '../test-support/fakes';
 import type { StationRecord } from './records';
 import { StationView, type StationSource } from './station-view';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logged, loggedText } from '../../test-support/log';
-import { FakeHttp } from '../fakes';
+import { FakeHttp } from '../../test-support/fakes';
 import { KitGeocoder, reverseGeocode } from './geocoder';
 
 const KEY = 'k'.repeat(39);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp } from '../fakes';
+import { FakeHttp } from '../../test-support/fakes';
 import { MapLibreKit, UNAVAILABLE_TEXT, showsPoints, stationFeatures, withKey } from './maplibre';
 import type { MapPoint } from './types';
 

@@ -2,20 +2,20 @@
  * In-memory stand-ins for the platform ports, for unit tests. Each keeps what it was asked in plain public
  * fields, so a test can look at them directly.
  */
-import type { RecordStore } from './record-store';
-import { RecordStoreError } from './record-store';
-import type { FlagStore } from './flag-store';
-import { FlagStoreError } from './flag-store';
-import type { HttpClient, RequestBody, RequestOptions } from './http';
-import { buildQuery, HttpError, withoutQuery } from './http';
-import type { AlertRequest, Notices, ToastHandle } from './notices';
-import type { PlatformInfo, PlatformName } from './platform-info';
-import type { FixOptions, GeolocationPort, Position } from './geolocation';
-import type { SystemPort } from './system';
-import type { GeocodeRequest, GeocoderReply, MapOptions, MapPoint, MapsKit, MapView } from './maps/types';
-import { stripProxies } from './plain-data';
+import type { RecordStore } from '../platform/record-store';
+import { RecordStoreError } from '../platform/record-store';
+import type { FlagStore } from '../platform/flag-store';
+import { FlagStoreError } from '../platform/flag-store';
+import type { HttpClient, RequestBody, RequestOptions } from '../platform/http';
+import { buildQuery, HttpError, withoutQuery } from '../platform/http';
+import type { AlertRequest, Notices, ToastHandle } from '../platform/notices';
+import type { PlatformInfo, PlatformName } from '../platform/platform-info';
+import type { FixOptions, GeolocationPort, Position } from '../platform/geolocation';
+import type { SystemPort } from '../platform/system';
+import type { GeocodeRequest, GeocoderReply, MapOptions, MapPoint, MapsKit, MapView } from '../platform/maps/types';
+import { stripProxies } from '../platform/plain-data';
 
-export { SimpleEventBus } from './event-bus';
+export { SimpleEventBus } from '../platform/event-bus';
 
 type Op = 'get' | 'set' | 'remove';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { FakeHttp, FakeMaps, FakeNotices, MemoryFlagStore, MemoryRecordStore } from './fakes';
-import { FlagStoreError } from './flag-store';
-import { HttpError } from './http';
-import { RecordStoreError } from './record-store';
+import { FlagStoreError } from '../platform/flag-store';
+import { HttpError } from '../platform/http';
+import { RecordStoreError } from '../platform/record-store';
 
 describe('MemoryRecordStore', () => {
   it('applies operations in issue order, copying values in and out', async () => {

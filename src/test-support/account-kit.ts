@@ -16,8 +16,8 @@ import {
   MemoryFlagStore,
   MemoryRecordStore,
   SimpleEventBus,
-} from '../platform/fakes';
-import { Auth } from './auth';
+} from './fakes';
+import { Auth } from '../account/auth';
 
 export const SITE = 'http://site.test/';
 export const NONCE_URL = `${SITE}api/get_nonce/?controller=user&method=register`;

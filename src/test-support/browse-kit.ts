@@ -7,7 +7,7 @@ import { MapFunctionsKey } from '../location/inject';
 import { PortsKey } from '../platform/ports';
 import { ShellBootstrapKey } from '../stations/inject';
 import type { Position } from '../platform/geolocation';
-import { fakePorts, type FakePorts } from '../platform/test-ports';
+import { fakePorts, type FakePorts } from './ports';
 import { StationViewKey } from '../stations/inject';
 import { StationView } from '../stations/station-view';
 import type { ConnectionRecord, StationRecord } from '../stations/records';

@@ -1,6 +1,6 @@
 /** The platform ports as fakes, put together as main.ts puts the real ones, for the screens' component tests. */
 import { AppFeatures } from '../core/app-features';
-import type { Ports } from './ports';
+import type { Ports } from '../platform/ports';
 import { readSettings } from '../core/settings';
 import {
   FakeGeolocation,
@@ -13,7 +13,7 @@ import {
   MemoryRecordStore,
   SimpleEventBus,
 } from './fakes';
-import type { PlatformName } from './platform-info';
+import type { PlatformName } from '../platform/platform-info';
 
 /** The ports, each fake also under its own name, and the AppFeatures made from them. */
 export interface FakePorts {
