@@ -1,31 +1,77 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.site-data/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The type-aware rules, for the app and its browser tests.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts'] })),
   ...vue.configs['flat/recommended'],
+  // Prettier formats the code and the templates; the style rules that would fight it are off.
+  prettier,
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['eslint.config.js', 'scripts/*.mjs', 'e2e/run.mjs', 'bench/run.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+        // For the script blocks of .vue files, also when the import rules read one from a .ts file.
+        parser: tseslint.parser,
+      },
+    },
   },
   {
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'tsconfig.test.json', extensions: ['.ts', '.vue', '.js'] }),
+      ],
+    },
     rules: {
       // The type checker already knows every global; this rule only misfires on DOM and Node types.
       'no-undef': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The screens carry the one-word names their callers know them by (HomePage is two words, "Home" is not).
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
-      'vue/html-indent': 'off',
-      'vue/html-closing-bracket-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
-      'vue/attributes-order': 'off',
       // Ionic's web components use slot="start"/"end"; this rule is for Vue's own slots.
       'vue/no-deprecated-slot-attribute': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Plain JavaScript files have no types to check.
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The station list and account operations fail with a text ("false", a refusal message), as their callers
+    // and the screens expect; a fake may do the same.
+    files: ['src/stations/app-bootstrap.ts', 'src/account/auth.ts', '**/*.test.ts', 'src/test-support/**'],
+    rules: {
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
+  },
+  {
+    // Tests and measurements read untyped JSON replies and poke at fakes; the any-tracking rules would only add
+    // casts there, and a wrong shape fails the test anyway.
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/test-support/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      // Fakes answer the async interfaces they stand in for at once.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

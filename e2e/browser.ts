@@ -53,7 +53,7 @@ export function readRecord<T = unknown>(page: Page, key: string): Promise<T | un
     (recordKey) =>
       new Promise<T | undefined>((resolve, reject) => {
         const open = indexedDB.open('amperlyn');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('records')) {
@@ -66,7 +66,7 @@ export function readRecord<T = unknown>(page: Page, key: string): Promise<T | un
             db.close();
             resolve(request.result as T | undefined);
           };
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
         };
       }),
     key,

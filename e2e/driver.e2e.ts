@@ -444,9 +444,11 @@ describe('side menu and settings', () => {
     for (const station of publicOnly!) expect(station.provider_access).toContain('Public');
 
     await openMenu(page);
-    expect(await page.locator('[data-test="toggle-public"]').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(
-      true,
-    );
+    expect(
+      await page
+        .locator('[data-test="toggle-public"]')
+        .evaluate((t) => (t as HTMLElement & { checked: boolean }).checked),
+    ).toBe(true);
     await page.locator('[data-test="toggle-public"]').click();
     await closeMenu(page);
     await mark.waitFor({ state: 'detached', ...WAIT });

@@ -16,14 +16,14 @@ export default async function setup(project: TestProject) {
   const siteData = mkdtempSync(join(tmpdir(), 'amperlyn-e2e-site-'));
   // A build of its own per run, so runs side by side never serve each other's build.
   const outDir = mkdtempSync(join(tmpdir(), 'amperlyn-e2e-app-'));
-  const { appUrl, siteUrl, close } = await startAppWithSite({ dataDir: siteData, outDir, ocmMax: '' });
+  const app = await startAppWithSite({ dataDir: siteData, outDir, ocmMax: '' });
 
-  project.provide('appUrl', appUrl);
-  project.provide('siteUrl', siteUrl);
+  project.provide('appUrl', app.appUrl);
+  project.provide('siteUrl', app.siteUrl);
   project.provide('siteData', siteData);
 
   return async () => {
-    await close();
+    await app.close();
     rmSync(siteData, { recursive: true, force: true });
     rmSync(outDir, { recursive: true, force: true });
   };

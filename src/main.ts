@@ -98,4 +98,4 @@ const app = createApp(AppShell)
   .provide(AppBootstrapKey, factories.appBootstrap())
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
 
-router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => app.mount('#app'));

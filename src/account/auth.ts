@@ -1,4 +1,5 @@
 import { log } from '../platform/log';
+import { isRecord } from '../core/values';
 import { FlagKey } from '../core/flag-keys';
 import { RecordKey } from '../core/record-keys';
 import { Topic } from '../core/topics';
@@ -14,7 +15,6 @@ import { loginFailureText, SERVER_ERROR_TEXT } from './login-error';
 import type {
   AccountOutcome,
   AccountRefusal,
-  AccountReply,
   LoginForm,
   NonceReply,
   ResetPasswordForm,
@@ -25,10 +25,6 @@ import type {
 /** What sign-out removes, in this order; "connectors", "preference", "filters" and "register" stay. */
 export const SIGN_OUT_RECORDS = [RecordKey.user, RecordKey.stations, RecordKey.stationsBK, RecordKey.posts] as const;
 export const SIGN_OUT_FLAGS = [FlagKey.mapLoaded, FlagKey.stat, FlagKey.location, FlagKey.country] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasNonce(reply: unknown): reply is NonceReply {
   return isRecord(reply) && (typeof reply.nonce === 'string' || typeof reply.nonce === 'number');
@@ -44,7 +40,7 @@ function describe(failure: unknown): string {
 function outcomeOf(reply: unknown): AccountOutcome {
   if (isRecord(reply) && reply.status === 'ok') return 'true';
   // A reply that is no object is no verdict; an Error keeps it apart from a reply that happens to read "true".
-  return isRecord(reply) ? (reply as AccountReply) : new Error('The site sent no account reply');
+  return isRecord(reply) ? reply : new Error('The site sent no account reply');
 }
 
 function asRefusal(failure: unknown): AccountRefusal {
@@ -114,7 +110,7 @@ export class Auth {
       log.warn('Login reply holds no token');
       throw SERVER_ERROR_TEXT;
     }
-    return reply as SignedInUser;
+    return reply;
   }
 
   /** Stores the login reply under "user" (the only place the token is kept) and announces the new user. */

@@ -42,8 +42,8 @@ export function createForm<T extends Record<string, string>>(
   const controls = {} as { [K in keyof T]: ControlState };
   for (const key of keys) {
     controls[key] = reactive({
-      valid: computed(() => validators[key].every((check) => check(value[key]))),
-    }) as ControlState;
+      valid: computed(() => validators[key].every((check) => check(value[key] ?? ''))),
+    });
   }
   return reactive({
     value,

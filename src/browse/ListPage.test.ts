@@ -66,7 +66,12 @@ describe('ListPage list area', () => {
   it('shows the spinner and "Finding Providers.." while the first list is read', async () => {
     const w = wiring();
     let finish: (list: StationRecord[]) => void = () => undefined;
-    w.bootstrap.loadMapData.mockImplementation(() => new Promise<StationRecord[]>((ok) => (finish = ok)));
+    w.bootstrap.loadMapData.mockImplementation(
+      () =>
+        new Promise<StationRecord[]>((ok) => {
+          finish = ok;
+        }),
+    );
     ionRouter.canGoBackAnswer = false;
     const wrapper = await open(w);
     expect(areaParts(wrapper)).toEqual(['spinner', 'finding']);

@@ -6,7 +6,7 @@
  */
 export function accessLabel(access: string | null | undefined): string {
   if (typeof access !== 'string') return '';
-  const kind = access.split(' - ')[0];
+  const kind = access.split(' - ')[0] ?? '';
   return kind
     .replace(/^\s*\((.*)\)\s*$/, '$1')
     .replace(/\s+/g, ' ')

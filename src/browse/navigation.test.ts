@@ -61,7 +61,7 @@ describe('stationPosition', () => {
     [{ lat: 10, lng: Number.POSITIVE_INFINITY }, null],
     [{}, null],
   ])('%j -> %j', (target, position) => {
-    expect(stationPosition(target as Partial<NavigationTarget>)).toEqual(position);
+    expect(stationPosition(target)).toEqual(position);
   });
 });
 

@@ -29,7 +29,7 @@ export function normalizeText(text: string): string {
         .normalize('NFD')
         .replace(MARKS, '')
         .toLowerCase()
-        .replace(FOLDABLE, (letter) => FOLDS[letter]);
+        .replace(FOLDABLE, (letter) => FOLDS[letter] ?? letter);
   return folded.replace(/\s+/g, ' ').trim();
 }
 

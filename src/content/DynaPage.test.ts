@@ -13,7 +13,7 @@ import DynaPage from './DynaPage.vue';
 
 const router = vi.hoisted(() => ({
   push: vi.fn(),
-  route: { params: {} as Record<string, unknown>, query: {} as Record<string, unknown> },
+  route: { params: {}, query: {} },
 }));
 
 vi.mock('@ionic/vue', async (original) => ({

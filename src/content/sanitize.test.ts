@@ -161,7 +161,9 @@ describe('sanitize in the browser', () => {
         // Handlers would fire when the images fail, which the aborted requests make them do.
         await Promise.all(
           [...holder.querySelectorAll('img')].map((img) =>
-            img.complete ? null : new Promise((done) => img.addEventListener('error', done, { once: true })),
+            img.complete
+              ? Promise.resolve()
+              : new Promise((done) => img.addEventListener('error', done, { once: true })),
           ),
         );
         await new Promise(requestAnimationFrame);

@@ -110,6 +110,7 @@ export function meetsCriteria(station: StationRecord, c: ActiveCriteria): boolea
     let power = c.power === null;
     for (let i = 0; i < connections.length && !(fast && power); i++) {
       const connection = connections[i];
+      if (connection === null || typeof connection !== 'object') continue;
       if (!fast && connection.connection_speed != null && checkFast(connection.connection_speed)) fast = true;
       if (
         !power &&

@@ -1,4 +1,5 @@
 import { accessLabel } from '../browse/access-label';
+import { displayText } from '../core/values';
 import type { Position } from '../platform/geolocation';
 import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from '../stations/records';
@@ -58,16 +59,12 @@ export function mapPoints(stations: ReadonlyArray<StationRecord>): {
   return { points, index };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function cardOf(key: string, station: StationRecord): StationCard {
   const id = station.id;
   return {
     key,
-    title: text(station.provider_title) || text(station.title?.rendered),
-    distance: text(station.distance),
+    title: displayText(station.provider_title) || displayText(station.title?.rendered),
+    distance: displayText(station.distance),
     detailsId: id === null || id === undefined ? null : String(id),
   };
 }

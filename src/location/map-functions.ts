@@ -1,4 +1,5 @@
 import { log } from '../platform/log';
+import { displayText } from '../core/values';
 import { FlagKey } from '../core/flag-keys';
 import type { AppFeatures } from '../core/app-features';
 import type { FlagStore } from '../platform/flag-store';
@@ -275,5 +276,5 @@ function readInputText(id: string): string {
   if (typeof document === 'undefined') return '';
   const element = document.getElementById(id) as { value?: unknown } | null;
   const value = element?.value;
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
+  return displayText(value);
 }

@@ -11,7 +11,7 @@ interface Sent {
 function recordingFetch(reply: () => Promise<Response>) {
   const sent: Sent[] = [];
   const fetchFn = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(input), init: init ?? {} });
+    sent.push({ url: input instanceof Request ? input.url : input.toString(), init: init ?? {} });
     return reply();
   });
   return { sent, fetch: fetchFn as unknown as typeof fetch };

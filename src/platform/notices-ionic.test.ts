@@ -88,7 +88,7 @@ describe('IonicNotices', () => {
       alert: failing,
       toast: failing,
       loading: failing,
-    } as unknown as OverlayControllers);
+    });
     notices.alert({ title: '', message: '', cssClass: '', buttonText: 'Okay', buttonClass: '', onClosed });
     await settle();
     expect(onClosed).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
 import { log } from '../platform/log';
+import { isRecord } from '../core/values';
 import type { AppFeatures } from '../core/app-features';
 import type { HttpClient } from '../platform/http';
 import { HttpError } from '../platform/http';
@@ -50,10 +51,6 @@ export function identifierMatches(entryId: unknown, sought: string | number): bo
   return typeof num === 'number' && typeof text === 'string' && DECIMAL.test(text) && Number(text) === num;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The content side of AppBootstrap: the site content list and single posts. */
 export class SiteContent {
   /** The list of the latest successful load, in the site's order; belongs to this instance only. */
@@ -82,7 +79,7 @@ export class SiteContent {
     if (!isPostNumber(id)) throw new SiteReplyError(`Not a post number: ${String(id)}`);
     const reply: unknown = await fetchPost(this.http, this.features, id);
     if (!isRecord(reply)) throw new SiteReplyError('The post reply is not an object');
-    return reply as SitePost;
+    return reply;
   }
 
   /**

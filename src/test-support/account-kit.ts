@@ -9,14 +9,7 @@ import { AppFeatures } from '../core/app-features';
 import { FactoriesKey } from '../core/inject';
 import type { Factories } from '../core/inject';
 import { readSettings } from '../core/settings';
-import {
-  FakeHttp,
-  FakeNotices,
-  FakePlatform,
-  MemoryFlagStore,
-  MemoryRecordStore,
-  SimpleEventBus,
-} from './fakes';
+import { FakeHttp, FakeNotices, FakePlatform, MemoryFlagStore, MemoryRecordStore, SimpleEventBus } from './fakes';
 import { Auth } from '../account/auth';
 
 export const SITE = 'http://site.test/';

@@ -1,5 +1,5 @@
 /** Builders and wiring shared by the browse screens' component tests. */
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import { AppFeaturesKey } from '../core/inject';
@@ -93,7 +93,7 @@ export function bareStation(id: number): StationRecord {
 export interface Wiring extends FakePorts {
   position: { value: Position | null };
   view: StationView;
-  bootstrap: { setList: ReturnType<typeof vi.fn>; loadMapData: ReturnType<typeof vi.fn> };
+  bootstrap: { setList: Mock<() => Promise<StationRecord[]>>; loadMapData: Mock<() => Promise<StationRecord[]>> };
   provide: Record<symbol, unknown>;
 }
 
@@ -113,8 +113,8 @@ export function wiring(stored: Record<string, unknown> = {}): Wiring {
     ],
   };
   const bootstrap = {
-    setList: vi.fn(async () => []),
-    loadMapData: vi.fn(async () => []),
+    setList: vi.fn(async (): Promise<StationRecord[]> => []),
+    loadMapData: vi.fn(async (): Promise<StationRecord[]> => []),
   };
   const view = new StationView(ports.records, ports.events, () => undefined);
   return {

@@ -8,10 +8,12 @@ const nodeProto = window.Node.prototype;
 const own = Object.getOwnPropertyDescriptor(nodeProto, 'nodeName');
 
 if (own?.get && !(own.get as { conformed?: boolean }).conformed) {
+  // A getter taken off its descriptor is meant to be called with another receiver.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const fallback = own.get;
   const get = function nodeName(this: Node): string {
     for (let proto = Object.getPrototypeOf(this); proto && proto !== nodeProto; proto = Object.getPrototypeOf(proto)) {
-      const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get;
+      const getter = (Object.getOwnPropertyDescriptor(proto, 'nodeName') as { get?: (this: Node) => unknown })?.get;
       if (getter) return getter.call(this) as string;
     }
     return fallback.call(this) as string;

@@ -126,7 +126,7 @@ export interface HttpCall {
 }
 
 /** A scripted reply: a value (answered as a deep copy), an Error (rejected with), or a function of the call. */
-export type FakeReply = unknown | ((call: HttpCall) => unknown);
+export type FakeReply = unknown;
 
 /**
  * HttpClient with scripted replies. One-shot replies queued with `once` are used first, in order; then the rule

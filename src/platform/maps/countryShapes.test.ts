@@ -110,7 +110,7 @@ describe('countryFeatureCollection', () => {
             const [x, y] = ring[i];
             // Only the edges along the South Pole may run the width of the map.
             if (Math.abs(x) > 180 || (Math.abs(x - ring[i - 1][0]) > 180 && y > -89)) {
-              faults.push(`${feature.properties.iso} ${ring[i - 1]} -> ${ring[i]}`);
+              faults.push(`${feature.properties.iso} ${JSON.stringify(ring[i - 1])} -> ${JSON.stringify(ring[i])}`);
             }
           }
         }

@@ -12,7 +12,7 @@ import type { FeatureCollection, Point } from 'geojson';
 import { markRaw } from 'vue';
 import type { Position } from '../geolocation';
 import type { HttpClient } from '../http';
-import { buildQuery } from '../http';
+import { buildQuery, withoutQuery } from '../http';
 import { COUNT_IMAGE_PREFIX, countLabelOf, drawCountImage } from './cluster-count';
 import { KitGeocoder } from './geocoder';
 import type { GeocoderSettings } from './geocoder';
@@ -109,10 +109,6 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-function withoutQuery(url: string): string {
-  return url.split(/[?#]/)[0];
 }
 
 function finitePosition(p: Position | null | undefined): p is Position {
@@ -273,7 +269,7 @@ class MapLibreView implements MapView {
     map.on('click', CLUSTER_LAYER, (event: MapLayerMouseEvent) => this.zoomIntoCluster(event));
     map.on('click', POINT_LAYER, (event: MapLayerMouseEvent) => {
       const id: unknown = event.features?.[0]?.properties?.id;
-      if (id !== undefined && id !== null) this.onStationTap?.(String(id));
+      if (typeof id === 'string' || typeof id === 'number') this.onStationTap?.(String(id));
     });
     for (const layer of [CLUSTER_LAYER, POINT_LAYER]) {
       map.on('mouseenter', layer, () => (map.getCanvas().style.cursor = 'pointer'));
@@ -284,7 +280,7 @@ class MapLibreView implements MapView {
   private onError(event: ErrorEvent): void {
     const error = event.error;
     const key = this.settings.mapsKey;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = error instanceof Error ? error.message : JSON.stringify(error);
     log.warn(`Map: ${key ? message.split(key).join('***') : message}`);
     // A vector style that cannot be fetched would leave the map blank: fall back to the offline one.
     if (

@@ -104,7 +104,7 @@ function adjustValue(value: unknown, styler: Styler): unknown {
   }
   // Legacy zoom functions ({stops: [[zoom, colour], ...]}) carry literal colours too; expressions are left alone.
   if (value && typeof value === 'object' && !Array.isArray(value) && 'stops' in value) {
-    const fn = value as { stops: unknown };
+    const fn = value;
     if (!Array.isArray(fn.stops)) return value;
     return {
       ...fn,

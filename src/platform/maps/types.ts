@@ -63,7 +63,8 @@ export interface GeocoderResult {
   geometry: { location: Position };
 }
 
-export type GeocoderStatus = 'OK' | 'ZERO_RESULTS' | 'REQUEST_DENIED' | 'ERROR' | string;
+// Any other text a service answers passes through; `string & {}` keeps the known ones offered by editors.
+export type GeocoderStatus = 'OK' | 'ZERO_RESULTS' | 'REQUEST_DENIED' | 'ERROR' | (string & {});
 
 export interface GeocoderReply {
   status: GeocoderStatus;
