@@ -23,7 +23,8 @@ import { settings } from './core/settings';
 import { AppFeatures } from './core/app-features';
 import { AppFeaturesKey, FactoriesKey, type Factories } from './core/inject';
 import { PortsKey, type Ports } from './platform/ports';
-import { AuthSettingsKey } from './filters/inject';
+import { AuthSettingsKey, PreferencesKey } from './filters/inject';
+import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
 import { AppBootstrapKey, StationViewKey } from './stations/inject';
 import { AuthKey } from './account/inject';
@@ -93,6 +94,7 @@ const app = createApp(AppShell)
   .provide(FactoriesKey, factories)
   .provide(AppFeaturesKey, features)
   .provide(AuthSettingsKey, authSettings)
+  .provide(PreferencesKey, new Preferences(ports.records, authSettings))
   .provide(MapFunctionsKey, mapFunctions)
   .provide(StationViewKey, stationView)
   .provide(AppBootstrapKey, factories.appBootstrap())

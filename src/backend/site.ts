@@ -1,7 +1,6 @@
 import type { AppFeatures } from '../core/app-features';
 import type { HttpClient } from '../platform/http';
-import type { ConnectorType } from '../stations/records';
-import type { ContentEntry, SitePost } from '../stations/site-content';
+import type { ConnectorType, ContentEntry, SitePost } from '../stations/records';
 
 /*
  * The site requests that carry no account data, one typed function each. They only send and type: the HTTP

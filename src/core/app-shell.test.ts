@@ -6,7 +6,8 @@ import { IonicVue, IonContent, IonPage, menuController } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import AppShell from './AppShell.vue';
 import { AuthKey } from '../account/inject';
-import { AuthSettingsKey } from '../filters/inject';
+import { AuthSettingsKey, PreferencesKey } from '../filters/inject';
+import { Preferences } from '../filters/preferences';
 import { FactoriesKey, type Factories } from './inject';
 import { PortsKey } from '../platform/ports';
 import { ShellBootstrapKey } from '../stations/inject';
@@ -79,6 +80,7 @@ async function setup(options: Setup = {}) {
       provide: {
         [PortsKey as symbol]: ports,
         [AuthSettingsKey as symbol]: authSettings,
+        [PreferencesKey as symbol]: new Preferences(records, authSettings),
         [AuthKey as symbol]: auth,
         [FactoriesKey as symbol]: factories,
       },

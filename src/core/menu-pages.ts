@@ -1,3 +1,4 @@
+import { SitePostId } from '../content/posts';
 import type { PlatformInfo } from '../platform/platform-info';
 import { isPhone } from '../platform/platform-info';
 
@@ -26,7 +27,7 @@ export const pages: MenuEntry[] = [
 ];
 
 /** The post that " Legal Information" opens. */
-export const LEGAL_POST_ID = 40;
+export const LEGAL_POST_ID = SitePostId.legal;
 
 /**
  * The store page of the app: the store app's own link on a phone; a desktop browser cannot open "market://",

@@ -6,7 +6,8 @@ import SettingsPage from './SettingsPage.vue';
 import { AuthSettings } from './auth-settings';
 import type { PreferenceRecord } from './preference';
 import { AppFeaturesKey } from '../core/inject';
-import { AuthSettingsKey } from './inject';
+import { AuthSettingsKey, PreferencesKey } from './inject';
+import { Preferences } from './preferences';
 import { PortsKey } from '../platform/ports';
 import { ShellBootstrapKey } from '../stations/inject';
 import type { MemoryRecordStore } from '../test-support/fakes';
@@ -72,6 +73,7 @@ function setup(options: Setup = {}) {
         [PortsKey as symbol]: ports,
         [AppFeaturesKey as symbol]: features,
         [AuthSettingsKey as symbol]: authSettings,
+        [PreferencesKey as symbol]: new Preferences(records, authSettings),
         [ShellBootstrapKey as symbol]: bootstrap,
       },
     },

@@ -1,3 +1,5 @@
+import { RecordKey } from '../core/record-keys';
+
 /** A stored flag: 0 or 1 as stored by default, false or true once a toggle has written it. */
 export type PreferenceFlag = 0 | 1 | boolean;
 
@@ -38,4 +40,3 @@ export function readPreference(stored: unknown): PreferenceRecord {
   if (typeof power === 'number' && Number.isFinite(power)) record.powerkw = power;
   return record;
 }
-import { RecordKey } from '../core/record-keys';

@@ -59,3 +59,23 @@ export interface ConnectorType {
   isSet?: boolean | number;
   [member: string]: unknown;
 }
+
+/** One entry of the site content list; only `identifier` is relied on, the rest passes through. */
+export interface ContentEntry {
+  identifier?: string | number | null;
+  [member: string]: unknown;
+}
+
+/** Rich text as the site's REST interface sends it. */
+export interface Rendered {
+  rendered?: string | null;
+  [member: string]: unknown;
+}
+
+/** One site post as received; `id`, `title.rendered` and `content.rendered` are what the screens read. */
+export interface SitePost {
+  id?: number | string | null;
+  title?: Rendered | null;
+  content?: Rendered | null;
+  [member: string]: unknown;
+}

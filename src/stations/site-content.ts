@@ -4,26 +4,9 @@ import type { AppFeatures } from '../core/app-features';
 import type { HttpClient } from '../platform/http';
 import { HttpError } from '../platform/http';
 import { fetchPost, fetchSiteContent } from '../backend/site';
+import type { ContentEntry, SitePost } from './records';
 
-/** One entry of the site content list; only `identifier` is relied on, the rest passes through. */
-export interface ContentEntry {
-  identifier?: string | number | null;
-  [member: string]: unknown;
-}
-
-/** Rich text as the site's REST interface sends it. */
-export interface Rendered {
-  rendered?: string | null;
-  [member: string]: unknown;
-}
-
-/** One site post as received; `id`, `title.rendered` and `content.rendered` are what the screens read. */
-export interface SitePost {
-  id?: number | string | null;
-  title?: Rendered | null;
-  content?: Rendered | null;
-  [member: string]: unknown;
-}
+export type { ContentEntry, Rendered, SitePost } from './records';
 
 /** The failure of a site reply that arrived as JSON but is not the shape the app relies on. */
 export class SiteReplyError extends Error {
