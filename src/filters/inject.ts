@@ -5,8 +5,6 @@ import type { Preferences } from './preferences';
 
 export const AuthSettingsKey: InjectionKey<AuthSettings> = Symbol('AuthSettings');
 
-export const useAuthSettings = (): AuthSettings => injectRequired(AuthSettingsKey, 'AuthSettings');
-
 export const PreferencesKey: InjectionKey<Preferences> = Symbol('Preferences');
 
 /** The one writer of the filter choices, shared by the menu and the settings screen. */

@@ -47,8 +47,3 @@ export function setLogSink(next: LogSink): () => void {
     sink = previous;
   };
 }
-
-/** The console sink, for code that has replaced the sink and wants to print anyway. */
-export function printToConsole(): LogSink {
-  return consoleSink;
-}

@@ -8,7 +8,6 @@ export const AppBootstrapKey: InjectionKey<AppBootstrap> = Symbol('AppBootstrap'
 export const ShellBootstrapKey: InjectionKey<AppBootstrap> = Symbol('ShellBootstrap');
 export const StationViewKey: InjectionKey<StationView> = Symbol('StationView');
 
-export const useAppBootstrap = (): AppBootstrap => injectRequired(AppBootstrapKey, 'AppBootstrap');
 export const useShellBootstrap = (): AppBootstrap => injectRequired(ShellBootstrapKey, "the shell's AppBootstrap");
 /** The station lists the screens show. */
 export const useStations = (): StationView => injectRequired(StationViewKey, 'the station view');
