@@ -27,6 +27,8 @@ import { Store } from './store.ts';
 export interface RunningSite {
   /** The site root, ending in "/"; the charging-point service is at url + "ocm". */
   url: string;
+  /** The root that the site's links start with: AMPERLYN_SITE_PUBLIC_URL, else `url`. */
+  publicUrl: string;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -226,5 +228,5 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   const url = `http://${hostInUrl}:${actualPort}/`;
   site.setListeningUrl(url);
-  return { url, dataDir: site.context.settings.dataDir, close: site.close };
+  return { url, publicUrl: site.context.root(), dataDir: site.context.settings.dataDir, close: site.close };
 }
