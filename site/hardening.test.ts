@@ -145,6 +145,32 @@ describe('abusive clients', () => {
   });
 
   it.each([
+    [
+      'a 10 MB login body',
+      'POST /wp-json/jwt-auth/v1/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        `Content-Length: ${10 * 1024 * 1024}\r\nConnection: close\r\n\r\n{"username":"${'x'.repeat(10 * 1024 * 1024 - 14)}"}`,
+      413,
+    ],
+    [
+      'a login body nested 40,000 deep',
+      'POST /wp-json/jwt-auth/v1/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        `Content-Length: 80000\r\nConnection: close\r\n\r\n${'['.repeat(40_000)}${']'.repeat(40_000)}`,
+      400,
+    ],
+    [
+      'a body longer than announced',
+      'POST /api/user/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 5\r\nConnection: close\r\n\r\nnonce=abc&username=x',
+      400,
+    ],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+  ])('%s: answered %i, and the site goes on answering', async (_case, text, status) => {
+    const reply = await raw(site.port, text).closed;
+    expect(statusOf(reply)).toBe(status);
+    expect(await normalRequest(site)).toBe(200);
+  });
+
+  it.each([
     ['every country, maxresults 999999999', '/ocm/v2/poi/?maxresults=999999999', 100_000],
     ['US, maxresults 999999999', '/ocm/v2/poi/?countrycode=US&maxresults=999999999', 62_000],
   ])(
