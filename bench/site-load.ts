@@ -1,7 +1,9 @@
 /*
  * `npm run bench:site`: a bounded load test of the stand-in site. It starts the site as a child process on a free
  * port of 127.0.0.1 with a throw-away data folder, runs 200 concurrent clients through a fixed number of requests
- * shaped like the app's traffic, then one request for 50,000 points, and stops the site again.
+ * shaped like the app's traffic, then the same again beside one oversized points request (maxresults=999999999
+ * for every country, read as fast as it comes, sent again whenever it ends), then one request for 50,000 points,
+ * and stops the site again. Rate limits are off: the clients sign in hundreds of times from one address.
  * Latencies are also given as ratios to a floor: the same clients sending only CORS preflights, which do no work,
  * measured in the same run, so the ratios mean the same on a slow machine as on a fast one.
  * Prints one line a figure: "<figure>: <value> (goal <goal>) met|missed".
@@ -16,6 +18,7 @@ const CLIENTS = 200;
 const REQUESTS = Number(process.env.BENCH_SITE_REQUESTS ?? 20000);
 const FLOOR_REQUESTS = 4000;
 const BIG_COUNT = 50000;
+const OVERSIZED = 'ocm/v2/poi/?maxresults=999999999';
 const ORIGIN = 'http://127.0.0.1:5173';
 
 interface Step {
@@ -86,7 +89,10 @@ function startChild(dataDir: string): Promise<{ url: string; stop(): Promise<voi
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'site/main.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--quiet'],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, AMPERLYN_APP_KEY: DEFAULT_APP_KEY } },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, AMPERLYN_APP_KEY: DEFAULT_APP_KEY, AMPERLYN_SITE_RATE_LIMITS: 'off' },
+    },
   );
   return new Promise((resolve, reject) => {
     let out = '';
@@ -182,6 +188,38 @@ function weightedPicker(): (i: number) => Step[] {
   };
 }
 
+/** Sends the oversized request again and again, reading each reply to its end, until `stop` is called. */
+function oversizedLoop(base: string): { stop(): Promise<{ replies: number; bytes: number; errors: number }> } {
+  let stopping = false;
+  const controller = new AbortController();
+  let replies = 0;
+  let bytes = 0;
+  let errors = 0;
+  const loop = (async () => {
+    while (!stopping) {
+      try {
+        const response = await fetch(base + OVERSIZED, { signal: controller.signal });
+        if (response.status !== 200) errors++;
+        for await (const chunk of response.body as AsyncIterable<Uint8Array>) bytes += chunk.byteLength;
+        replies++;
+      } catch (error) {
+        if (!stopping) {
+          errors++;
+          console.log(`oversized request: ${(error as Error).message}`);
+        }
+      }
+    }
+  })();
+  return {
+    async stop() {
+      stopping = true;
+      controller.abort();
+      await loop;
+      return { replies, bytes, errors };
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'amperlyn-bench-'));
   const site = await startChild(dataDir);
@@ -189,28 +227,44 @@ async function main(): Promise<void> {
   try {
     // Warm-up: the first charging-point request of each country builds its shapes and plan.
     await run(site.url, COUNTRIES.length * 2, (i) => WORK[4][1](i));
+    await (await fetch(`${site.url}ocm/v2/poi/?maxresults=2000`)).arrayBuffer();
     const floor = await run(site.url, FLOOR_REQUESTS, () => [
       { method: 'OPTIONS', path: 'wp-json/wp/v2/connector', headers: preflight(), expect: 204 },
     ]);
     const mixed = await run(site.url, REQUESTS, weightedPicker());
-    const errors = floor.errors + mixed.errors;
+    const oversized = oversizedLoop(site.url);
+    const beside = await run(site.url, REQUESTS, weightedPicker());
+    const big = await oversized.stop();
+    const errors = floor.errors + mixed.errors + beside.errors + big.errors;
     const p50 = percentile(mixed.latencies, 50);
     const p95 = percentile(mixed.latencies, 95);
     const p99 = percentile(mixed.latencies, 99);
     const floorP50 = percentile(floor.latencies, 50);
 
-    console.log(`requests: ${mixed.latencies.length} mixed + ${floor.latencies.length} floor, ${CLIENTS} clients`);
+    const besideP99 = percentile(beside.latencies, 99);
+
+    console.log(
+      `requests: ${mixed.latencies.length} mixed + ${beside.latencies.length} mixed beside the oversized request ` +
+        `+ ${floor.latencies.length} floor, ${CLIENTS} clients`,
+    );
     allMet = line('errors', errors, '', 0) && allMet;
-    if (mixed.firstError || floor.firstError) console.log(`first error: ${mixed.firstError ?? floor.firstError}`);
+    const firstError = mixed.firstError ?? beside.firstError ?? floor.firstError;
+    if (firstError) console.log(`first error: ${firstError}`);
     allMet = line('latency p50', p50, ' ms', 100) && allMet;
     allMet = line('latency p95', p95, ' ms', 400) && allMet;
     allMet = line('latency p99', p99, ' ms', 1000) && allMet;
     allMet = line('latency p50 / floor p50', p50 / floorP50, 'x', 5) && allMet;
     allMet = line('throughput', Math.round(mixed.latencies.length / mixed.seconds), ' req/s', 1000, false) && allMet;
+    console.log(
+      `oversized request (${OVERSIZED}): ${big.replies} replies read to the end, ${(big.bytes / 1e6).toFixed(0)} MB, ` +
+        `during ${beside.seconds.toFixed(1)} s`,
+    );
+    allMet = line('latency p99 beside the oversized request', besideP99, ' ms', 1000) && allMet;
+    allMet = line('latency p99 beside the oversized request / without it', besideP99 / p99, 'x', 3) && allMet;
 
     const t0 = performance.now();
-    const big = await fetch(`${site.url}ocm/v2/poi/?output=json&verbose=false&countrycode=US&maxresults=${BIG_COUNT}`);
-    const bytes = await big.arrayBuffer();
+    const us = await fetch(`${site.url}ocm/v2/poi/?output=json&verbose=false&countrycode=US&maxresults=${BIG_COUNT}`);
+    const bytes = await us.arrayBuffer();
     const bigMs = Math.round(performance.now() - t0);
     const items = JSON.parse(new TextDecoder().decode(bytes)) as unknown[];
     console.log(`${BIG_COUNT} US points: ${(bytes.byteLength / 1e6).toFixed(1)} MB`);

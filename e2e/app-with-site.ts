@@ -30,7 +30,14 @@ export async function startAppWithSite(options: {
 
   process.env.AMPERLYN_SITE_ORIGINS = `http://127.0.0.1:${appPort}`;
   const { startSite } = await import('../site/server');
-  const site = await startSite({ port: sitePort, host: '127.0.0.1', dataDir: options.dataDir, quiet: true });
+  // The browser tests sign in, up and out many times a minute from one address: far past a driver's limits.
+  const site = await startSite({
+    port: sitePort,
+    host: '127.0.0.1',
+    dataDir: options.dataDir,
+    quiet: true,
+    rateLimits: 'off',
+  });
 
   // The app is compiled against the site it will talk to.
   Object.assign(process.env, {

@@ -22,6 +22,7 @@ async function catalogue(): Promise<Connector[]> {
   const reply = await site.app.inject({
     method: 'GET',
     url: '/wp-json/wp/v2/connector',
+    // The Host header has no say in the addresses the site builds.
     headers: { host: 'example.test:8787' },
   });
   expect(reply.statusCode).toBe(200);
@@ -45,7 +46,7 @@ describe('connector catalogue', () => {
       });
       expect(entry.title.rendered).not.toBe('');
       expect(entry.image.guid).toMatch(
-        /^http:\/\/example\.test:8787\/wp-content\/uploads\/connectors\/[a-z0-9-]+\.svg$/,
+        /^http:\/\/127\.0\.0\.1:8787\/wp-content\/uploads\/connectors\/[a-z0-9-]+\.svg$/,
       );
     }
     expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Outbox } from './outbox.ts';
 import type { SiteSettings } from './settings.ts';
 import type { Store } from './store.ts';
@@ -11,6 +10,8 @@ export interface SiteContext {
   jwtKey: Uint8Array;
   /** The listening address without the trailing slash: the tokens' issuer. */
   issuer(): string;
-  /** The site root (ending in "/") as the request addressed it. */
-  root(request: FastifyRequest): string;
+  /** The site's public root (ending in "/") that every link is built from, never the request's Host header. */
+  root(): string;
+  /** A password hash of the site's own cost that no password matches. */
+  decoyHash: string;
 }

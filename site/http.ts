@@ -117,18 +117,6 @@ function fieldText(name: string, value: unknown): string | undefined {
   return value;
 }
 
-/**
- * The site root as the client addressed it, so that picture and mail links work from a phone on the network too.
- * A Host header that is not a plain host[:port] falls back to the listening address.
- */
-export function siteRoot(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host;
-  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `${request.protocol}://${host}/`;
-  }
-  return fallback;
-}
-
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

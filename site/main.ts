@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   });
   console.log(`Amperlyn stand-in site at ${site.url} (charging points at ${site.url}ocm), data in ${site.dataDir}`);
   if (!process.env.AMPERLYN_APP_KEY) console.log('Application key: the development default (see site/README.md)');
+  if (site.publicUrl !== site.url) console.log(`Links in mails and replies start with ${site.publicUrl}`);
 
   let stopping = false;
   const stop = async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countryAt } from '../src/platform/maps/countryShapes.ts';
-import { pointCount } from './ocm/generator.ts';
+import { distanceBetween, pointCount } from './ocm/generator.ts';
 import { CONNECTION_TYPES, STATUS_TYPES } from './ocm/referenceData.ts';
 import { buildSite } from './server.ts';
 import { tempDataDir, testSite, type TestSite } from './testKit.ts';
@@ -242,6 +242,80 @@ describe('generated points', () => {
   });
 });
 
+describe('points nearest to a position', () => {
+  const LUXEMBOURG = { lat: 49.6116, lng: 6.1319 };
+  const at = `latitude=${LUXEMBOURG.lat}&longitude=${LUXEMBOURG.lng}`;
+  let registry: Poi[];
+  beforeAll(async () => {
+    registry = await points('verbose=false&countrycode=LU&maxresults=100000');
+  });
+
+  /** The registry's points of the country, nearest first by the distances the test works out itself. */
+  function byDistance(unit: 'miles' | 'km') {
+    return registry
+      .map((p, order) => ({
+        p,
+        order,
+        d: distanceBetween(LUXEMBOURG, { lat: p.AddressInfo.Latitude, lng: p.AddressInfo.Longitude }, unit),
+      }))
+      .sort((a, b) => a.d - b.d || a.order - b.order);
+  }
+
+  it.each([
+    ['miles, the default', '', 'miles', 2],
+    ['miles', '&distanceunit=Miles', 'miles', 2],
+    ['kilometres', '&distanceunit=KM', 'km', 1],
+  ] as const)(
+    'are the nearest of the country, nearest first, each with its distance in %s',
+    async (_case, unitParam, unit, unitId) => {
+      const near = await points(`verbose=false&countrycode=LU&maxresults=60&${at}${unitParam}`);
+      const expected = byDistance(unit).slice(0, 60);
+      expect(near.map((p) => p.ID)).toEqual(expected.map((e) => e.p.ID));
+      near.forEach((p, i) => {
+        // The same point as in the registry's order, with the distance filled in.
+        expect(p).toEqual({
+          ...expected[i].p,
+          AddressInfo: { ...expected[i].p.AddressInfo, Distance: expect.any(Number), DistanceUnit: unitId },
+        });
+        expect(p.AddressInfo.Distance).toBeCloseTo(expected[i].d, 9);
+      });
+    },
+  );
+
+  it('keep the real member order, verbose or not, and give Distance only when a position is given', async () => {
+    for (const flag of ['verbose=true', 'verbose=false']) {
+      for (const poi of await points(`${flag}&countrycode=LU&maxresults=20&${at}`)) {
+        expect(inRealOrder(Object.keys(poi), REAL_ORDER.item)).toBe(true);
+        expect(inRealOrder(Object.keys(poi.AddressInfo), REAL_ORDER.address)).toBe(true);
+      }
+    }
+    expect(registry.every((p) => p.AddressInfo.Distance === undefined && p.AddressInfo.DistanceUnit === 0)).toBe(true);
+  });
+
+  it('are the same for the same request, and a smaller maxresults gives a prefix', async () => {
+    const a = await points(`verbose=false&countrycode=LU&maxresults=200&${at}`);
+    expect(await points(`verbose=false&countrycode=lu&maxresults=200&${at}`, '/ocm/v3/poi')).toEqual(a);
+    expect(await points(`verbose=false&countrycode=LU&maxresults=25&${at}`)).toEqual(a.slice(0, 25));
+  });
+
+  it.each([
+    ['missing', '', 100],
+    ['0', '&maxresults=0', 0],
+    ['more than the country has', '&maxresults=100000', pointCount('LU')],
+  ])('honour maxresults when %s', async (_case, param, count) => {
+    expect(await points(`verbose=false&countrycode=LU&${at}${param}`)).toHaveLength(count);
+  });
+
+  it('search a list of countries together', async () => {
+    const near = await points(`verbose=false&countrycode=BE,LU,NL&maxresults=3000&${at}`);
+    const distances = near.map((p) => p.AddressInfo.Distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(new Set(near.map((p) => p.AddressInfo.Country.ISOCode))).toEqual(new Set(['BE', 'LU', 'NL']));
+    // Luxembourg's own points are all nearer than the farthest of the reply.
+    expect(near.filter((p) => p.AddressInfo.Country.ISOCode === 'LU')).toHaveLength(pointCount('LU'));
+  });
+});
+
 describe('query refusals', () => {
   it.each([
     ['output=xml', 'output=xml'],
@@ -252,6 +326,13 @@ describe('query refusals', () => {
     ['maxresults that is not a number', 'maxresults=ten'],
     ['maxresults given twice', 'maxresults=1&maxresults=2'],
     ['verbose that is not a flag', 'verbose=maybe'],
+    ['a latitude without a longitude', 'latitude=51.5'],
+    ['a longitude without a latitude', 'longitude=-0.12&latitude='],
+    ['a latitude that is not a number', 'latitude=north&longitude=0'],
+    ['a latitude beyond the pole', 'latitude=90.5&longitude=0'],
+    ['a longitude beyond 180', 'latitude=0&longitude=-181'],
+    ['a latitude given twice', 'latitude=1&latitude=2&longitude=0'],
+    ['an unknown distance unit', 'distanceunit=parsecs'],
   ])('answer 400 JSON for %s', async (_case, query) => {
     const reply = await site.app.inject({ method: 'GET', url: `/ocm/v2/poi/?${query}` });
     expect(reply.statusCode).toBe(400);
@@ -285,6 +366,12 @@ describe('recorded replies', () => {
       expect((await get('countrycode=ZA&verbose=false'))[0].AddressInfo).not.toHaveProperty('AddressLine2');
       expect(await get('countrycode=GB')).toEqual([]);
       expect(await get('')).toHaveLength(3);
+      // Nearest to Durban first, each with its distance from there.
+      const near = await get('countrycode=ZA&latitude=-29.8&longitude=31.0&distanceunit=km');
+      expect(near.map((p: Poi) => p.ID)).toEqual([3, 2, 1]);
+      expect(near.map((p: Poi) => p.AddressInfo.DistanceUnit)).toEqual([1, 1, 1]);
+      expect(near[0].AddressInfo.Distance).toBe(0);
+      expect(near[2].AddressInfo.Distance).toBeGreaterThan(1000);
     } finally {
       await recorded.remove();
       fs.rmSync(folder, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 /*
  * The request log: one line per request (method, address, status, time) on stdout and in requests.log of the data
  * folder. Addresses are logged as they arrived, except that the values of password-, token- and key-like query
- * keys and the application key in the site-content path are replaced by "[redacted]". Bodies and headers are never
+ * keys and whatever follows "custom_json_api" in the path are replaced by "[redacted]". Bodies and headers are never
  * logged.
  */
 
@@ -37,30 +37,65 @@ const SECRET_KEYS = new Set([
 
 export const REDACTED = '[redacted]';
 
-function decodeKey(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' ')).trim().toLowerCase().replace(/\[\]$/, '');
-  } catch {
-    return raw.trim().toLowerCase();
+/** Percent octets decoded one at a time and repeatedly (a doubled encoding too); a malformed one stays as it is. */
+function looseDecode(text: string): string {
+  let out = text;
+  for (let round = 0; round < 4; round++) {
+    const next = out.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (next === out) break;
+    out = next;
   }
+  return out;
 }
 
-/** The address as it arrived, with secret values replaced; everything else is left byte for byte. */
-export function redactUrl(url: string): string {
+function decodeKey(raw: string): string {
+  return looseDecode(raw.replace(/\+/g, ' '))
+    .trim()
+    .toLowerCase()
+    .replace(/\[[^\]]*\]$/, '');
+}
+
+const CONTENT_SEGMENT = 'custom_json_api';
+
+/**
+ * The site-content path with everything after "custom_json_api" redacted, in whatever form the name arrived (any
+ * letter case, percent-encoded, after doubled slashes) and whatever follows it (further parts, a trailing slash).
+ */
+function redactPath(path: string): string {
+  const segments = path.split('/');
+  const at = segments.findIndex((s) => looseDecode(s).toLowerCase().includes(CONTENT_SEGMENT));
+  if (at === -1) return path;
+  const rest = segments.slice(at + 1);
+  const exact = looseDecode(segments[at]).toLowerCase() === CONTENT_SEGMENT;
+  if (exact && rest.every((s) => s === '')) return path;
+  const head = [...segments.slice(0, at), exact ? segments[at] : REDACTED].join('/');
+  if (rest.every((s) => s === '')) return head;
+  const gap = '/'.repeat(rest.findIndex((s) => s !== '') + 1);
+  return `${head}${gap}${REDACTED}${path.endsWith('/') ? '/' : ''}`;
+}
+
+/**
+ * The address as it arrived, with secret values replaced; everything else is left byte for byte. An address that
+ * still holds one of `knownSecrets` (the application key, say, under a query key of its own) is redacted whole.
+ */
+export function redactUrl(url: string, knownSecrets: readonly string[] = []): string {
   const q = url.indexOf('?');
-  let pathPart = q === -1 ? url : url.slice(0, q);
-  pathPart = pathPart.replace(/(\/custom_json_api\/)[^/?#]+/i, `$1${REDACTED}`);
-  if (q === -1) return pathPart;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq === -1) return pair;
-      return SECRET_KEYS.has(decodeKey(pair.slice(0, eq))) ? `${pair.slice(0, eq + 1)}${REDACTED}` : pair;
-    })
-    .join('&');
-  return `${pathPart}?${query}`;
+  const pathPart = redactPath(q === -1 ? url : url.slice(0, q));
+  let out = pathPart;
+  if (q !== -1) {
+    const query = url
+      .slice(q + 1)
+      .split('&')
+      .map((pair) => {
+        const eq = pair.indexOf('=');
+        if (eq === -1) return pair;
+        return SECRET_KEYS.has(decodeKey(pair.slice(0, eq))) ? `${pair.slice(0, eq + 1)}${REDACTED}` : pair;
+      })
+      .join('&');
+    out = `${pathPart}?${query}`;
+  }
+  const plain = looseDecode(out.replace(/\+/g, ' '));
+  return knownSecrets.some((secret) => secret !== '' && plain.includes(secret)) ? REDACTED : out;
 }
 
 /** Writes each log line to the requests.log file and, unless quiet, to stdout, as readable text. */
@@ -108,12 +143,16 @@ function levelName(level: number): string {
 
 /** Fastify's own request lines carry the raw address; these carry the redacted one, and only one line a request. */
 export class RedactingLogController extends LogController {
+  constructor(private readonly knownSecrets: readonly string[]) {
+    super();
+  }
+
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: request.method,
-      url: redactUrl(request.url),
+      url: redactUrl(request.url, this.knownSecrets),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
@@ -122,13 +161,14 @@ export class RedactingLogController extends LogController {
   }
 
   defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
-    if (reply.statusCode >= 500) reply.log.error({ url: redactUrl(request.url), err: errorSummary(error) }, 'failed');
+    if (reply.statusCode >= 500)
+      reply.log.error({ url: redactUrl(request.url, this.knownSecrets), err: errorSummary(error) }, 'failed');
   }
 
   routeNotFound(): void {}
 
   writeHeadError(error: Error, request: FastifyRequest): void {
-    request.log.warn({ url: redactUrl(request.url), err: errorSummary(error) }, 'write failed');
+    request.log.warn({ url: redactUrl(request.url, this.knownSecrets), err: errorSummary(error) }, 'write failed');
   }
 }
 
@@ -140,9 +180,14 @@ export function errorSummary(error: unknown): { type: string; code?: string } {
   return { type: typeof error };
 }
 
-export const logSerializers = {
-  req: (req: { method?: string; url?: string }) => ({ method: req.method, url: redactUrl(req.url ?? '') }),
-  res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-  // Fastify's type asks for message and stack; both are withheld for the reason above.
-  err: (error: unknown) => ({ ...errorSummary(error), message: '', stack: '' }),
-};
+export function logSerializers(knownSecrets: readonly string[]) {
+  return {
+    req: (req: { method?: string; url?: string }) => ({
+      method: req.method,
+      url: redactUrl(req.url ?? '', knownSecrets),
+    }),
+    res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    // Fastify's type asks for message and stack; both are withheld for the reason above.
+    err: (error: unknown) => ({ ...errorSummary(error), message: '', stack: '' }),
+  };
+}

@@ -104,6 +104,16 @@ describe('malformed requests', () => {
       },
       413,
     ],
+    [
+      'login with JSON nested 40,000 deep',
+      {
+        method: 'POST',
+        url: '/wp-json/jwt-auth/v1/token',
+        headers: JSON_TYPE,
+        payload: `${'['.repeat(40_000)}${']'.repeat(40_000)}`,
+      },
+      400,
+    ],
     ['login by GET', { method: 'GET', url: '/wp-json/jwt-auth/v1/token' }, 404],
     [
       'login with SQL as user name',

@@ -3,16 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { SiteContext } from './context.ts';
-import { BODY_LIMIT_BYTES, describeError, RequestError, sendError, siteRoot } from './http.ts';
+import { BODY_LIMIT_BYTES, describeError, RequestError, sendError } from './http.ts';
 import { RecordedReplies } from './ocm/recorded.ts';
 import { Outbox } from './outbox.ts';
 import { hashPassword } from './passwords.ts';
 import { errorSummary, logSerializers, LogSink, RedactingLogController, redactUrl } from './requestLog.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerJwtRoutes } from './routes/jwt.ts';
-import { registerOcmRoutes } from './routes/ocm.ts';
+import { registerOcmRoutes, type PointWork } from './routes/ocm.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { resolveSettings, type InternalSiteOptions, type SiteOptions, type SiteSettings } from './settings.ts';
 import { niceName } from './accounts.ts';
@@ -26,6 +27,8 @@ import { Store } from './store.ts';
 export interface RunningSite {
   /** The site root, ending in "/"; the charging-point service is at url + "ocm". */
   url: string;
+  /** The root that the site's links start with: AMPERLYN_SITE_PUBLIC_URL, else `url`. */
+  publicUrl: string;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -33,9 +36,44 @@ export interface RunningSite {
 export interface BuiltSite {
   app: FastifyInstance;
   context: SiteContext;
+  /** The charging-point replies being made. */
+  pointWork: PointWork;
   /** Called by startSite once the port is known. */
   setListeningUrl(url: string): void;
   close(): Promise<void>;
+}
+
+/** What the site writes into its data folder; each is made readable by this user only. */
+const DATA_FILES = [
+  'site.sqlite',
+  'site.sqlite-wal',
+  'site.sqlite-shm',
+  'site.sqlite-journal',
+  'jwt-secret',
+  'requests.log',
+  'outbox.mbox',
+];
+
+/**
+ * The data folder holds password hashes, reset keys and the token secret: the folder is made 0700 and every file
+ * in it 0600, also when they were made earlier with other modes. The database file is made before SQLite opens
+ * it, since SQLite creates its file 0644 and gives its -wal and -shm files the mode of the database file.
+ */
+function makeDataFolderPrivate(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    fs.chmodSync(dataDir, 0o700);
+  } catch (error) {
+    throw new Error(`The data folder ${dataDir} cannot be made private to this user: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  fs.closeSync(fs.openSync(path.join(dataDir, 'site.sqlite'), 'a', 0o600));
+  for (const name of DATA_FILES) {
+    const file = path.join(dataDir, name);
+    const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+    if (stat?.isFile() && (stat.mode & 0o777) !== 0o600) fs.chmodSync(file, 0o600);
+  }
 }
 
 function jwtKey(settings: SiteSettings): Uint8Array {
@@ -78,7 +116,7 @@ function parseJson(_request: FastifyRequest, body: string, done: (error: Error |
 
 export async function buildSite(options: InternalSiteOptions = {}): Promise<BuiltSite> {
   const settings = resolveSettings(options);
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  makeDataFolderPrivate(settings.dataDir);
   const recorded = settings.ocmData ? new RecordedReplies(settings.ocmData) : null;
   const store = new Store(settings.dataDir, settings.now);
   const sink = new LogSink(settings.dataDir, settings.quiet);
@@ -90,10 +128,21 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
     if (origin && origins.has(origin)) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
   };
 
+  const secrets = [settings.appKey];
+  const { timeouts } = settings;
   const app = Fastify({
-    logger: { level: 'info', stream: sink, serializers: logSerializers },
-    logController: new RedactingLogController(),
+    logger: { level: 'info', stream: sink, serializers: logSerializers(secrets) },
+    logController: new RedactingLogController(secrets),
     bodyLimit: BODY_LIMIT_BYTES,
+    // A client that stalls is cut off: 408 and the socket closed once its request takes longer than requestMs
+    // (checked a few times within that), and a socket with no traffic at all is closed after idleMs.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.round(timeouts.requestMs / 5))),
+    },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
     // Errors of the router itself (a bad or over-long address) get the same JSON bodies as the routes' own.
     frameworkErrors: (error, request, reply) => {
@@ -109,7 +158,9 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
     outbox: new Outbox(settings.dataDir, settings.now),
     jwtKey: jwtKey(settings),
     issuer: () => listeningUrl,
-    root: (request) => siteRoot(request, `${listeningUrl}/`),
+    root: () => settings.publicUrl ?? `${listeningUrl}/`,
+    // An unknown user is checked against this, so that it costs the same hash work as a known one.
+    decoyHash: await hashPassword(randomBytes(16).toString('base64')),
   };
 
   await app.register(cors, {
@@ -119,23 +170,27 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
     maxAge: 600,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+  // Only the account routes are limited, each by its own settings (see limits.ts).
+  await app.register(rateLimit, { global: false });
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, parseJson);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof RequestError) return sendError(request, reply, error.statusCode, error.code, error.message);
     const { status, code, message } = describeError(error as { code?: string; statusCode?: number });
-    if (status >= 500) request.log.error({ url: redactUrl(request.url), err: errorSummary(error) }, 'failed');
+    if (status >= 500) {
+      request.log.error({ url: redactUrl(request.url, secrets), err: errorSummary(error) }, 'failed');
+    }
     return sendError(request, reply, status, code, message);
   });
   app.setNotFoundHandler((request, reply) =>
     sendError(request, reply, 404, 'rest_no_route', 'No route was found matching the URL and request method.'),
   );
 
-  registerContentRoutes(app, { appKey: settings.appKey, fallbackRoot: () => `${listeningUrl}/` });
+  registerContentRoutes(app, { appKey: settings.appKey, root: context.root });
   registerUserRoutes(app, context);
   registerJwtRoutes(app, context);
-  registerOcmRoutes(app, recorded);
+  const pointWork = registerOcmRoutes(app, recorded, settings.maxResultsCap);
 
   await seedAccount(store, settings);
   await app.ready();
@@ -144,6 +199,7 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
   return {
     app,
     context,
+    pointWork,
     setListeningUrl: (url) => {
       listeningUrl = url.replace(/\/+$/, '');
     },
@@ -172,5 +228,5 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   const url = `http://${hostInUrl}:${actualPort}/`;
   site.setListeningUrl(url);
-  return { url, dataDir: site.context.settings.dataDir, close: site.close };
+  return { url, publicUrl: site.context.root(), dataDir: site.context.settings.dataDir, close: site.close };
 }

@@ -31,6 +31,27 @@ export const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
+/** The account requests that are rate-limited per client address. */
+export const LIMITED_ACTIONS = ['login', 'register', 'nonce', 'reset'] as const;
+export type LimitedAction = (typeof LIMITED_ACTIONS)[number];
+export type RateLimits = Record<LimitedAction, number>;
+
+/** Requests a minute per client address; a driver signs in or up a few times a day, a guesser thousands of times. */
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, register: 10, nonce: 20, reset: 5 };
+
+/** A stalled client is cut off after these; a small form arrives in well under a second. */
+export const DEFAULT_TIMEOUTS = {
+  /** Headers and body of one request, from its first byte: 408 and the socket closed when over. */
+  requestMs: 5000,
+  /** A socket with no traffic either way. */
+  idleMs: 30000,
+  /** A kept-alive connection between requests. */
+  keepAliveMs: 5000,
+};
+
+/** "maxresults" above this is answered as this, as the real service caps its page size. */
+export const DEFAULT_MAX_RESULTS_CAP = 100_000;
+
 export interface SiteOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -40,6 +61,10 @@ export interface SiteOptions {
   ocmData?: string;
   /** No log lines on stdout; requests.log is still written. */
   quiet?: boolean;
+  /** The site root that links are built from; default: the address it listens on. */
+  publicUrl?: string;
+  /** Per minute and client address; 0 for no limit, "off" for none at all. Default DEFAULT_RATE_LIMITS. */
+  rateLimits?: Partial<RateLimits> | 'off';
 }
 
 /** Options that only tests use. */
@@ -47,6 +72,8 @@ export interface InternalSiteOptions extends SiteOptions {
   /** Milliseconds since the epoch; lets tests age nonces and tokens. */
   now?: () => number;
   env?: NodeJS.ProcessEnv;
+  timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
+  maxResultsCap?: number;
 }
 
 export interface SiteSettings {
@@ -61,6 +88,11 @@ export interface SiteSettings {
   origins: string[];
   seed: typeof DEFAULT_SEED;
   now: () => number;
+  /** Ends in "/"; null: the listening address. */
+  publicUrl: string | null;
+  rateLimits: RateLimits;
+  timeouts: typeof DEFAULT_TIMEOUTS;
+  maxResultsCap: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -80,6 +112,7 @@ export function resolveSettings(options: InternalSiteOptions = {}): SiteSettings
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter(Boolean);
   const ocmData = options.ocmData ?? text(env, 'AMPERLYN_OCM_DATA') ?? null;
+  const publicUrl = options.publicUrl ?? text(env, 'AMPERLYN_SITE_PUBLIC_URL');
   return {
     port,
     host: options.host ?? DEFAULT_HOST,
@@ -95,5 +128,49 @@ export function resolveSettings(options: InternalSiteOptions = {}): SiteSettings
       password: text(env, 'AMPERLYN_SITE_SEED_PASSWORD') ?? DEFAULT_SEED.password,
     },
     now: options.now ?? Date.now,
+    publicUrl: publicUrl === undefined ? null : publicRoot(publicUrl),
+    rateLimits: rateLimits(options.rateLimits ?? text(env, 'AMPERLYN_SITE_RATE_LIMITS')),
+    timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    maxResultsCap: options.maxResultsCap ?? DEFAULT_MAX_RESULTS_CAP,
   };
+}
+
+/** An absolute http(s) address without query or fragment, ending in "/". */
+function publicRoot(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`AMPERLYN_SITE_PUBLIC_URL must be an absolute address like https://site.example/, not "${text}".`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`AMPERLYN_SITE_PUBLIC_URL must be a plain http or https address, not "${text}".`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** From "off" or "login=20,nonce=0" (the rest keep their defaults), or the same as an object. */
+function rateLimits(given: Partial<RateLimits> | string | undefined): RateLimits {
+  if (given === undefined) return { ...DEFAULT_RATE_LIMITS };
+  if (given === 'off') return { login: 0, register: 0, nonce: 0, reset: 0 };
+  let pairs: [string, unknown][];
+  if (typeof given === 'string') {
+    pairs = given.split(',').map((part) => {
+      const [name, value, ...rest] = part.split('=').map((s) => s.trim());
+      return [name, rest.length === 0 && value !== undefined && /^\d+$/.test(value) ? Number(value) : NaN];
+    });
+  } else {
+    pairs = Object.entries(given);
+  }
+  const limits = { ...DEFAULT_RATE_LIMITS };
+  for (const [name, value] of pairs) {
+    if (!(LIMITED_ACTIONS as readonly string[]).includes(name) || !Number.isInteger(value) || (value as number) < 0) {
+      throw new Error(
+        `AMPERLYN_SITE_RATE_LIMITS takes "off" or name=count pairs, separated by commas, for ${LIMITED_ACTIONS.join(', ')} ` +
+          `(requests a minute per client address, 0 for no limit); "${name}" is not one of them or has no such count.`,
+      );
+    }
+    limits[name as LimitedAction] = value as number;
+  }
+  return limits;
 }

@@ -4,7 +4,10 @@ import path from 'node:path';
 import { buildSite, type BuiltSite } from './server.ts';
 import type { InternalSiteOptions } from './settings.ts';
 
-/** A site on a fresh data folder, driven through inject, with a clock that tests can move. */
+/**
+ * A site on a fresh data folder, driven through inject, with a clock that tests can move. The tests sign in far
+ * more often than a driver, all from one address, so rate limits are off unless a test sets them.
+ */
 export interface TestSite extends BuiltSite {
   dataDir: string;
   clock: { now: number; advance(ms: number): void };
@@ -23,7 +26,7 @@ export async function testSite(options: InternalSiteOptions = {}): Promise<TestS
       clock.now += ms;
     },
   };
-  const site = await buildSite({ quiet: true, env: {}, now: () => clock.now, ...options, dataDir });
+  const site = await buildSite({ quiet: true, env: {}, rateLimits: 'off', now: () => clock.now, ...options, dataDir });
   return {
     ...site,
     dataDir,

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { countrySampler, type CountrySampler } from '../../src/platform/maps/countryShapes.ts';
 import { Rng, WeightedTable } from './random.ts';
 import {
@@ -34,10 +35,17 @@ import {
  * Generated points of interest in the shape of the charging-point service's replies. Each country has its own
  * seeded stream, so a request always gives the same points, and a smaller `maxresults` gives the first points of a
  * larger one. Positions come from the country's Natural Earth land shapes (the same the app uses), three in four
- * of them clustered round generated towns.
+ * of them clustered round generated towns. Given a position, the points nearest to it come first.
  */
 
 export type Poi = Record<string, unknown>;
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export type DistanceUnit = 'miles' | 'km';
 
 export interface PoiQuery {
   /** Upper-case alpha-2 codes; null: every country. */
@@ -45,6 +53,22 @@ export interface PoiQuery {
   maxResults: number;
   /** False leaves out every null member, as the service's verbose=false does. */
   verbose: boolean;
+  /** Nearest first from here, each with its Distance; null: the registry's own order. */
+  near: Position | null;
+  distanceUnit: DistanceUnit;
+}
+
+/** The service's DistanceUnit member: 1 for kilometres, 2 for miles; 0 when no position was given. */
+export const DISTANCE_UNIT_ID: Record<DistanceUnit, number> = { km: 1, miles: 2 };
+const EARTH_RADIUS: Record<DistanceUnit, number> = { km: 6371.0088, miles: 3958.7613 };
+
+/** Great-circle distance (haversine). */
+export function distanceBetween(a: Position, b: Position, unit: DistanceUnit): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS[unit] * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 const byId = <T extends { ID: number }>(list: T[]) => new Map(list.map((item) => [item.ID, item]));
@@ -272,12 +296,24 @@ class PointStream {
   constructor(
     private readonly p: CountryPlan,
     private readonly b: Builder,
+    private readonly near: Position | null = null,
+    private readonly unit: DistanceUnit = 'miles',
   ) {
     this.rng = new Rng(`points:${p.code}`);
   }
 
   get remaining(): number {
     return this.p.count - this.index;
+  }
+
+  /** The generator's state before the next point: `seek` back to it makes that point again, on its own. */
+  get state(): number {
+    return this.rng.state;
+  }
+
+  seek(index: number, state: number): void {
+    this.index = index;
+    this.rng.state = state;
   }
 
   next(): Poi {
@@ -359,8 +395,9 @@ class PointStream {
     b.put(address, 'Postcode', rng.chance(0.85) ? pattern(rng, rng.pick(p.forms.postcode)) : null);
     b.put(address, 'CountryID', p.ref.ID);
     b.put(address, 'Country', b.ref(p.ref));
-    b.put(address, 'Latitude', Math.round(at.lat * 1e6) / 1e6);
-    b.put(address, 'Longitude', Math.round(at.lng * 1e6) / 1e6);
+    const shown = { lat: Math.round(at.lat * 1e6) / 1e6, lng: Math.round(at.lng * 1e6) / 1e6 };
+    b.put(address, 'Latitude', shown.lat);
+    b.put(address, 'Longitude', shown.lng);
     b.put(address, 'ContactTelephone1', rng.chance(0.2) ? pattern(rng, rng.pick(p.forms.phone)) : null);
     b.put(address, 'ContactTelephone2', null);
     b.put(
@@ -370,8 +407,8 @@ class PointStream {
     );
     b.put(address, 'AccessComments', rng.chance(0.4) ? rng.pick(ACCESS_COMMENTS) : null);
     b.put(address, 'RelatedURL', rng.chance(0.1) ? (operator?.WebsiteURL ?? null) : null);
-    b.put(address, 'Distance', null);
-    b.put(address, 'DistanceUnit', 0);
+    b.put(address, 'Distance', this.near ? distanceBetween(this.near, shown, this.unit) : null);
+    b.put(address, 'DistanceUnit', this.near ? DISTANCE_UNIT_ID[this.unit] : 0);
 
     const submission = p.provider === 1 ? 200 : 100;
     const poi: Poi = {};
@@ -437,14 +474,23 @@ class PointStream {
   }
 }
 
-/** Yields the points of the query, one at a time, so that a reply of tens of thousands can be streamed. */
-export function* generatePois(query: PoiQuery): Generator<Poi> {
+/**
+ * Yields the points of the query, one at a time, so that a reply of tens of thousands can be streamed. With a
+ * position, the query's countries are searched for the points nearest to it (see `nearestPois`).
+ */
+export function generatePois(query: PoiQuery): Iterable<Poi> | AsyncIterable<Poi> {
+  return query.near ? nearestPois(query, query.near) : registryOrder(query);
+}
+
+function queryPlans(query: PoiQuery): CountryPlan[] {
+  const codes = query.countries ?? COUNTRIES.map((c) => c.ISOCode);
+  return [...new Set(codes)].map((code) => plan(code)).filter((p): p is CountryPlan => p !== null);
+}
+
+function* registryOrder(query: PoiQuery): Generator<Poi> {
   const builder = new Builder(query.verbose);
   const codes = query.countries ?? COUNTRIES.map((c) => c.ISOCode);
-  const streams = [...new Set(codes)]
-    .map((code) => plan(code))
-    .filter((p): p is CountryPlan => p !== null)
-    .map((p) => new PointStream(p, builder));
+  const streams = queryPlans(query).map((p) => new PointStream(p, builder));
   let left = query.maxResults;
   if (streams.length === 0) return;
   if (streams.length === 1) {
@@ -463,5 +509,85 @@ export function* generatePois(query: PoiQuery): Generator<Poi> {
       chosen = open;
     }
     yield chosen.next();
+  }
+}
+
+/** Where each point of a country lies, and the generator state that makes it, so any one can be made on its own. */
+interface CountryIndex {
+  lat: Float64Array;
+  lng: Float64Array;
+  state: Uint32Array;
+}
+
+const indexes = new Map<string, Promise<CountryIndex>>();
+/** Points made between turns of the event loop, so that other requests are answered meanwhile. */
+const INDEX_BATCH = 500;
+
+/** Made once per country by running through its points (in turns), then kept: a few bytes a point. */
+function countryIndex(p: CountryPlan): Promise<CountryIndex> {
+  let index = indexes.get(p.code);
+  if (!index) {
+    index = buildIndex(p);
+    indexes.set(p.code, index);
+    index.catch(() => indexes.delete(p.code));
+  }
+  return index;
+}
+
+async function buildIndex(p: CountryPlan): Promise<CountryIndex> {
+  const stream = new PointStream(p, new Builder(false));
+  const index = { lat: new Float64Array(p.count), lng: new Float64Array(p.count), state: new Uint32Array(p.count) };
+  for (let i = 0; i < p.count; i++) {
+    if (i > 0 && i % INDEX_BATCH === 0) await nextTurn();
+    index.state[i] = stream.state;
+    const address = stream.next().AddressInfo as { Latitude: number; Longitude: number };
+    index.lat[i] = address.Latitude;
+    index.lng[i] = address.Longitude;
+  }
+  return index;
+}
+
+/**
+ * The query's countries' points nearest to `near`, nearest first (ties in the registry's order), each made again
+ * from the index with its Distance; at most maxResults of them.
+ */
+async function* nearestPois(query: PoiQuery, near: Position): AsyncGenerator<Poi> {
+  const chosenPlans = queryPlans(query);
+  if (query.maxResults === 0 || chosenPlans.length === 0) return;
+  const builder = new Builder(query.verbose);
+  const found: CountryIndex[] = [];
+  for (const p of chosenPlans) found.push(await countryIndex(p));
+  const offsets = [0];
+  for (const index of found) offsets.push(offsets[offsets.length - 1] + index.lat.length);
+  const total = offsets[offsets.length - 1];
+  const distance = new Float64Array(total);
+  for (let c = 0; c < found.length; c++) {
+    const { lat, lng } = found[c];
+    for (let i = 0; i < lat.length; i++) {
+      distance[offsets[c] + i] = distanceBetween(near, { lat: lat[i], lng: lng[i] }, query.distanceUnit);
+    }
+  }
+  const wanted = Math.min(query.maxResults, total);
+  // Only the points within the wanted-th distance are ordered one by one.
+  const threshold = wanted < total ? distance.slice().sort()[wanted - 1] : Infinity;
+  const chosen: number[] = [];
+  for (let g = 0; g < total; g++) if (distance[g] <= threshold) chosen.push(g);
+  chosen.sort((a, b) => distance[a] - distance[b] || a - b);
+  chosen.length = wanted;
+
+  const streams = chosenPlans.map((p) => new PointStream(p, builder, near, query.distanceUnit));
+  for (const g of chosen) {
+    // The last country whose first point is at or before g.
+    let lo = 0;
+    let hi = found.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (offsets[mid] <= g) lo = mid;
+      else hi = mid - 1;
+    }
+    const country = lo;
+    const i = g - offsets[country];
+    streams[country].seek(i, found[country].state[i]);
+    yield streams[country].next();
   }
 }

@@ -10,15 +10,24 @@ export function hashSeed(text: string): number {
 
 /** A small seeded generator (mulberry32): the same seed always gives the same sequence. */
 export class Rng {
-  private state: number;
+  private seedState: number;
 
   constructor(seed: number | string) {
-    this.state = (typeof seed === 'string' ? hashSeed(seed) : seed) >>> 0;
+    this.seedState = (typeof seed === 'string' ? hashSeed(seed) : seed) >>> 0;
+  }
+
+  /** The whole state: a generator restored to it goes on with the same sequence. */
+  get state(): number {
+    return this.seedState;
+  }
+
+  set state(value: number) {
+    this.seedState = value >>> 0;
   }
 
   /** A number in [0, 1). */
   next = (): number => {
-    let t = (this.state = (this.state + 0x6d2b79f5) >>> 0);
+    let t = (this.seedState = (this.seedState + 0x6d2b79f5) >>> 0);
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { withoutNulls, type Poi, type PoiQuery } from './generator.ts';
+import { DISTANCE_UNIT_ID, distanceBetween, withoutNulls, type Poi, type PoiQuery } from './generator.ts';
 
 /*
  * Recorded replies: a folder of files named by country code ("GB.json"), each a JSON array of points as the
@@ -35,14 +35,28 @@ export class RecordedReplies {
     return [...this.byCountry.keys()];
   }
 
-  /** The recorded points of the query's countries in file order, cut to maxresults; unknown countries give none. */
+  /**
+   * The recorded points of the query's countries in file order, cut to maxresults; unknown countries give none.
+   * With a position: nearest first, each with its Distance from it; points without a position last.
+   */
   *points(query: PoiQuery): Generator<Poi> {
-    let left = query.maxResults;
-    for (const code of query.countries ?? this.countries) {
-      for (const item of this.byCountry.get(code) ?? []) {
-        if (left-- <= 0) return;
-        yield query.verbose ? item : (withoutNulls(item) as Poi);
-      }
+    let items = (query.countries ?? this.countries).flatMap((code) => this.byCountry.get(code) ?? []);
+    const near = query.near;
+    if (near) {
+      const placed = items.map((item) => {
+        const address = item.AddressInfo as Record<string, unknown> | undefined;
+        const lat = address?.Latitude;
+        const lng = address?.Longitude;
+        if (typeof lat !== 'number' || typeof lng !== 'number') return { item, distance: Infinity };
+        const distance = distanceBetween(near, { lat, lng }, query.distanceUnit);
+        const unit = DISTANCE_UNIT_ID[query.distanceUnit];
+        return { item: { ...item, AddressInfo: { ...address, Distance: distance, DistanceUnit: unit } }, distance };
+      });
+      // Array sort is stable: equal distances keep file order.
+      items = placed.sort((a, b) => a.distance - b.distance || 0).map((p) => p.item);
+    }
+    for (const item of items.slice(0, query.maxResults)) {
+      yield query.verbose ? item : (withoutNulls(item) as Poi);
     }
   }
 }

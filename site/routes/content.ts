@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendError, siteRoot } from '../http.ts';
+import { sendError } from '../http.ts';
 import { CONNECTORS } from '../seed/connectors.ts';
 import { POSTS, type PostSeed } from '../seed/posts.ts';
 import { SITE_CONTENT } from '../seed/siteContent.ts';
@@ -66,11 +66,12 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-export function registerContentRoutes(app: FastifyInstance, options: { appKey: string; fallbackRoot: () => string }) {
-  const root = (request: FastifyRequest) => siteRoot(request, options.fallbackRoot());
+/** `root` is the site's public root, ending in "/": picture and post addresses never follow the Host header. */
+export function registerContentRoutes(app: FastifyInstance, options: { appKey: string; root: () => string }) {
+  const { root } = options;
   const appKeyDigest = digest(options.appKey);
 
-  app.get('/wp-json/wp/v2/connector', async (request) => CONNECTORS.map((c) => connectorEntry(root(request), c)));
+  app.get('/wp-json/wp/v2/connector', async () => CONNECTORS.map((c) => connectorEntry(root(), c)));
 
   app.get<{ Params: { file: string } }>(`${PICTURE_PATH}:file`, async (request, reply) => {
     const connector = CONNECTORS.find((c) => `${c.slug}.svg` === request.params.file);
@@ -83,7 +84,7 @@ export function registerContentRoutes(app: FastifyInstance, options: { appKey: s
       .send(connector.svg);
   });
 
-  app.get('/wp-json/wp/v2/posts', async (request) => POSTS.map((p) => postEntry(root(request), p)));
+  app.get('/wp-json/wp/v2/posts', async () => POSTS.map((p) => postEntry(root(), p)));
 
   app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id', async (request, reply) => {
     // WordPress's route only takes digits; anything else is no route at all.
@@ -92,7 +93,7 @@ export function registerContentRoutes(app: FastifyInstance, options: { appKey: s
     }
     const post = POSTS.find((p) => p.id === Number(request.params.id));
     if (!post) return sendError(request, reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
-    return postEntry(root(request), post);
+    return postEntry(root(), post);
   });
 
   const content = async (

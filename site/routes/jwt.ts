@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { SiteContext } from '../context.ts';
 import { readFields, sendError } from '../http.ts';
+import { rateLimited } from '../limits.ts';
 import { verifyPassword } from '../passwords.ts';
 
 /*
@@ -22,9 +23,9 @@ function refusal(reply: FastifyReply, code: string, sentence: string, lostLink: 
 }
 
 export function registerJwtRoutes(app: FastifyInstance, ctx: SiteContext): void {
-  app.post('/wp-json/jwt-auth/v1/token', async (request, reply) => {
+  app.post('/wp-json/jwt-auth/v1/token', rateLimited(ctx.settings, 'login'), async (request, reply) => {
     const f = readFields(request, ['username', 'password']);
-    const lost = `${ctx.root(request)}wp-login.php?action=lostpassword`;
+    const lost = `${ctx.root()}wp-login.php?action=lostpassword`;
     const name = (f.username ?? '').trim();
     if (name === '') return refusal(reply, 'empty_username', 'The username field is empty.', null);
     if (!f.password) return refusal(reply, 'empty_password', 'The password field is empty.', null);
@@ -33,6 +34,8 @@ export function registerJwtRoutes(app: FastifyInstance, ctx: SiteContext): void 
     // A user name may hold an @ too, so an address that is no account's e-mail is tried as a user name.
     const user = byEmail ? (ctx.store.userByEmail(name) ?? ctx.store.userByLogin(name)) : ctx.store.userByLogin(name);
     if (!user) {
+      // The same hash work as for a known user, so the time taken does not tell which names exist.
+      await verifyPassword(f.password, ctx.decoyHash);
       return byEmail
         ? refusal(reply, 'invalid_email', 'Invalid email address.', lost)
         : refusal(reply, 'invalid_username', 'Invalid username.', lost);

@@ -1,14 +1,19 @@
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from '../http.ts';
-import { generatePois, type Poi, type PoiQuery } from '../ocm/generator.ts';
+import { generatePois, type DistanceUnit, type Poi, type PoiQuery, type Position } from '../ocm/generator.ts';
 import type { RecordedReplies } from '../ocm/recorded.ts';
+import { DEFAULT_MAX_RESULTS_CAP } from '../settings.ts';
 
 /*
  * GET ocm/v2/poi/ and ocm/v3/poi/: points of interest with the service's parameters countrycode (any case, a
- * comma-separated list, empty or absent: every country), maxresults (empty or absent: 100, as the service does),
+ * comma-separated list, empty or absent: every country), maxresults (empty or absent: 100, as the service does;
+ * more than the cap: the cap), latitude and longitude (nearest first, each with its Distance), distanceunit,
  * output (json only) and verbose (false leaves out null members). Other parameters of the service are accepted
  * and ignored. The API key (X-API-Key header or key parameter) is not checked: this is a local stand-in.
+ * Replies are made in batches with a turn of the event loop between them, so a large one never holds up the
+ * other requests, and the work stops when the client goes away.
  */
 
 export const DEFAULT_MAX_RESULTS = 100;
@@ -21,7 +26,17 @@ function single(query: Record<string, unknown>, name: string): string | undefine
   return value.trim();
 }
 
-export function parsePoiQuery(raw: unknown): PoiQuery {
+function degrees(query: Record<string, unknown>, name: string, limit: number): number | undefined {
+  const text = single(query, name);
+  if (text === undefined || text === '') return undefined;
+  const value = /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
+  if (!(Math.abs(value) <= limit)) {
+    throw new RequestError(400, `${name} takes degrees from -${limit} to ${limit}.`, 'invalid_parameter');
+  }
+  return value;
+}
+
+export function parsePoiQuery(raw: unknown, maxResultsCap = DEFAULT_MAX_RESULTS_CAP): PoiQuery {
   const query = (raw ?? {}) as Record<string, unknown>;
   const output = single(query, 'output');
   if (output !== undefined && output !== '' && output.toLowerCase() !== 'json') {
@@ -44,10 +59,24 @@ export function parsePoiQuery(raw: unknown): PoiQuery {
   const maxText = single(query, 'maxresults');
   let maxResults = DEFAULT_MAX_RESULTS;
   if (maxText) {
-    if (!/^\d{1,9}$/.test(maxText)) {
+    if (!/^\d+$/.test(maxText)) {
       throw new RequestError(400, 'maxresults takes a whole number.', 'invalid_parameter');
     }
-    maxResults = Number(maxText);
+    maxResults = Math.min(Number(maxText), maxResultsCap);
+  }
+
+  const lat = degrees(query, 'latitude', 90);
+  const lng = degrees(query, 'longitude', 180);
+  if ((lat === undefined) !== (lng === undefined)) {
+    throw new RequestError(400, 'latitude and longitude are given together.', 'invalid_parameter');
+  }
+  const near: Position | null = lat !== undefined && lng !== undefined ? { lat, lng } : null;
+
+  const unitText = single(query, 'distanceunit')?.toLowerCase();
+  let distanceUnit: DistanceUnit = 'miles';
+  if (unitText === 'km') distanceUnit = 'km';
+  else if (unitText !== undefined && unitText !== '' && unitText !== 'miles') {
+    throw new RequestError(400, 'distanceunit takes miles or km.', 'invalid_parameter');
   }
 
   const verboseText = single(query, 'verbose')?.toLowerCase();
@@ -56,27 +85,51 @@ export function parsePoiQuery(raw: unknown): PoiQuery {
   else if (verboseText !== undefined && verboseText !== '' && verboseText !== 'true' && verboseText !== '1') {
     throw new RequestError(400, 'verbose takes true or false.', 'invalid_parameter');
   }
-  return { countries, maxResults, verbose };
+  return { countries, maxResults, verbose, near, distanceUnit };
 }
 
-/** A JSON array written item by item, so that fifty thousand points never sit in memory as one string. */
-function jsonArray(items: Iterable<Poi>): Readable {
-  function* chunks(): Generator<string> {
+/** How much point work the site is doing; tests read it to see that an abandoned reply stops. */
+export interface PointWork {
+  /** Replies being made now. */
+  open: number;
+  /** Points written into replies so far. */
+  made: number;
+}
+
+/** Points between turns of the event loop: a few milliseconds of work. */
+const BATCH = 100;
+
+/**
+ * A JSON array written a batch at a time, so that a hundred thousand points never sit in memory as one string,
+ * with a turn of the event loop after each batch; it stops at the next batch once `gone` fires.
+ */
+async function* jsonArray(
+  items: Iterable<Poi> | AsyncIterable<Poi>,
+  gone: AbortSignal,
+  work: PointWork,
+): AsyncGenerator<string> {
+  work.open++;
+  try {
     yield '[';
     let first = true;
     let batch: string[] = [];
-    for (const item of items) {
+    for await (const item of items) {
       batch.push(JSON.stringify(item));
-      if (batch.length === 250) {
+      if (batch.length === BATCH) {
+        work.made += batch.length;
         yield (first ? '' : ',') + batch.join(',');
         first = false;
         batch = [];
+        await nextTurn();
+        if (gone.aborted) return;
       }
     }
+    work.made += batch.length;
     if (batch.length > 0) yield (first ? '' : ',') + batch.join(',');
     yield ']';
+  } finally {
+    work.open--;
   }
-  return Readable.from(chunks(), { objectMode: false });
 }
 
 /**
@@ -116,21 +169,37 @@ class ReplyCache {
 
 const CACHED_MAX_RESULTS = 5000;
 
-export function registerOcmRoutes(app: FastifyInstance, recorded: RecordedReplies | null): void {
+export function registerOcmRoutes(
+  app: FastifyInstance,
+  recorded: RecordedReplies | null,
+  maxResultsCap = DEFAULT_MAX_RESULTS_CAP,
+): PointWork {
   const cache = new ReplyCache(16 * 1024 * 1024, 96 * 1024 * 1024);
+  const work: PointWork = { open: 0, made: 0 };
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = parsePoiQuery(request.query);
-    const items = recorded ? recorded.points(query) : generatePois(query);
+    const query = parsePoiQuery(request.query, maxResultsCap);
     reply.type('application/json; charset=utf-8');
-    if (query.maxResults > CACHED_MAX_RESULTS) return reply.send(jsonArray(items));
-    const key = `${query.countries?.join(',') ?? '*'}|${query.maxResults}|${query.verbose}`;
-    let body = cache.get(key);
-    if (!body) {
-      body = Buffer.from(`[${Array.from(items, (item) => JSON.stringify(item)).join(',')}]`);
-      cache.set(key, body);
-    }
+    const where = query.near ? `${query.near.lat},${query.near.lng},${query.distanceUnit}` : '';
+    const key = `${query.countries?.join(',') ?? '*'}|${query.maxResults}|${query.verbose}|${where}`;
+    const kept = query.maxResults <= CACHED_MAX_RESULTS ? cache.get(key) : undefined;
+    if (kept) return reply.send(kept);
+
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    const chunks = jsonArray(recorded ? recorded.points(query) : generatePois(query), gone.signal, work);
+    // Large replies are streamed as they are made, and the stream is destroyed when the client goes away.
+    if (query.maxResults > CACHED_MAX_RESULTS) return reply.send(Readable.from(chunks, { objectMode: false }));
+    let text = '';
+    for await (const chunk of chunks) text += chunk;
+    // The client left before the end: nothing to send or keep.
+    if (gone.signal.aborted) return reply.send();
+    const body = Buffer.from(text);
+    cache.set(key, body);
     return reply.send(body);
   };
   app.get('/ocm/v2/poi', handler);
   app.get('/ocm/v3/poi', handler);
+  return work;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isEmail, niceName, sanitizeUserName, userNameProblem } from '../accounts.ts';
 import type { SiteContext } from '../context.ts';
 import { escapeHtml, readFields, RequestError } from '../http.ts';
+import { rateLimited } from '../limits.ts';
 import { SITE_NAME } from '../outbox.ts';
 import { hashPassword } from '../passwords.ts';
 import { DuplicateError, type UserRow } from '../store.ts';
@@ -35,7 +36,7 @@ function findAccount(ctx: SiteContext, login: string): UserRow | undefined {
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: SiteContext): void {
-  app.get('/api/get_nonce', async (request) => {
+  app.get('/api/get_nonce', rateLimited(ctx.settings, 'nonce'), async (request) => {
     const f = readFields(request, ['controller', 'method']);
     required(f, ['controller', 'method']);
     if (f.controller !== 'user') throw new RequestError(400, 'Unknown controller.');
@@ -97,8 +98,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: SiteContext): void
     }
     return { status: 'ok', cookie: authCookie(ctx, login), user_id: userId };
   };
-  app.get('/api/user/register', register);
-  app.post('/api/user/register', register);
+  // One route for both methods, so that they share one rate limit.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/user/register',
+    ...rateLimited(ctx.settings, 'register'),
+    handler: register,
+  });
 
   const retrievePassword = async (request: FastifyRequest) => {
     const f = readFields(request, ['user_login']);
@@ -106,7 +112,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: SiteContext): void
     const user = findAccount(ctx, f.user_login!);
     if (!user) return refuse('There is no account with that username or email address.');
     const key = ctx.store.createResetKey(user.id);
-    const link = `${ctx.root(request)}wp-login.php?action=rp&key=${key}&login=${encodeURIComponent(user.user_login)}`;
+    const link = `${ctx.root()}wp-login.php?action=rp&key=${key}&login=${encodeURIComponent(user.user_login)}`;
     ctx.outbox.send({
       to: user.user_email,
       subject: 'Password Reset',
@@ -128,8 +134,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: SiteContext): void
     });
     return { status: 'ok', msg: 'Link for password reset has been emailed to you. Please check your email.' };
   };
-  app.get('/api/user/retrieve_password', retrievePassword);
-  app.post('/api/user/retrieve_password', retrievePassword);
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/user/retrieve_password',
+    ...rateLimited(ctx.settings, 'reset'),
+    handler: retrievePassword,
+  });
 
   registerResetPage(app, ctx);
 }

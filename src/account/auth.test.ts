@@ -301,7 +301,7 @@ describe('sign-out', () => {
   };
   const flags = { 'map:loaded': 'true', stat: 'true', location: '{"lat":1,"lng":2}', country: 'GB', other: 'x' };
 
-  it('logout removes the user, lists, posts and position keys and keeps the rest', async () => {
+  it('logout removes the user, lists, posts, the sign-up reply and position keys and keeps the rest', async () => {
     const { auth, store, flagStore, announced } = setup(stored, flags);
 
     auth.logout();
@@ -310,13 +310,14 @@ describe('sign-out', () => {
     expect([...flagStore.data.keys()]).toEqual(['other']);
     expect(announced).toEqual([null]);
     await expect(auth.isAuthenticated()).resolves.toBe(false);
-    expect([...store.data.keys()].sort()).toEqual(['connectors', 'filters', 'preference', 'register']);
+    expect([...store.data.keys()].sort()).toEqual(['connectors', 'filters', 'preference']);
     expect(store.log.filter((e) => e.op === 'remove').map((e) => e.key)).toEqual([
       'user',
       'user',
       'stations',
       'stationsBK',
       'posts',
+      'register',
     ]);
   });
 

@@ -22,8 +22,17 @@ import type {
   SignupForm,
 } from './types';
 
-/** What sign-out removes, in this order; "connectors", "preference", "filters" and "register" stay. */
-export const SIGN_OUT_RECORDS = [RecordKey.user, RecordKey.stations, RecordKey.stationsBK, RecordKey.posts] as const;
+/**
+ * What sign-out removes, in this order; "connectors", "preference" and "filters" stay. "register" goes too: the
+ * sign-up reply holds a session cookie that would otherwise outlive the sign-out, and nothing reads it back.
+ */
+export const SIGN_OUT_RECORDS = [
+  RecordKey.user,
+  RecordKey.stations,
+  RecordKey.stationsBK,
+  RecordKey.posts,
+  RecordKey.register,
+] as const;
 export const SIGN_OUT_FLAGS = [FlagKey.mapLoaded, FlagKey.stat, FlagKey.location, FlagKey.country] as const;
 
 function hasNonce(reply: unknown): reply is NonceReply {
@@ -184,8 +193,8 @@ export class Auth {
   }
 
   /**
-   * Removes the signed-in user, the station lists, the posts and the position keys; keeps the catalogue, the
-   * preferences and "register". The record removals are not waited for; the flag removals are done on return.
+   * Removes the signed-in user, the station lists, the posts, the sign-up reply and the position keys; keeps the
+   * catalogue and the preferences. The record removals are not waited for; the flag removals are done on return.
    */
   removeAll(): void {
     for (const key of SIGN_OUT_RECORDS) this.forget(key);
