@@ -545,3 +545,52 @@ describe('side menu and settings', () => {
     await context.close();
   });
 });
+
+describe('map and list show one list', () => {
+  /** The number of points the home map has drawn, once its last data is on screen. */
+  async function drawnOnMap(page: Page): Promise<number> {
+    const drawn = page.locator('#map_canvas[data-stations-drawn]');
+    await drawn.waitFor({ state: 'attached', ...WAIT });
+    return Number(await drawn.getAttribute('data-stations-drawn'));
+  }
+  /** Stations the map can draw: one point per ID with a position. */
+  const points = (list: Station[]) =>
+    new Set(list.filter((s) => Number.isFinite(s.lat) && Number.isFinite(s.lng)).map((s) => s.id)).size;
+
+  it('after a download, a filter change and a sign-out, and a reloaded details address finds its station', async () => {
+    const { page, context, stations } = await openInGermany();
+    await expect.poll(() => drawnOnMap(page), { timeout: 60_000 }).toBe(points(stations));
+    await homeAction(page, 'list');
+    await waitForCount(page, stations.length);
+
+    // A quick filter narrows the map beneath the list and the list alike.
+    await openMenu(page);
+    await page.locator('[data-test="toggle-public"]').click();
+    await closeMenu(page);
+    const narrowed = (await waitForRecord<Station[]>(
+      page,
+      'stations',
+      (v) => hasList(v) && v.length < stations.length,
+    ))!;
+    await waitForCount(page, narrowed.length);
+    expect(await drawnOnMap(page)).toBe(points(narrowed));
+
+    // The details address of a listed station, opened by itself, finds the station.
+    const chosen = narrowed[narrowed.length - 1]!;
+    await page.goto(`/details/${chosen.id}`);
+    await expect
+      .poll(() => screen(page).locator('.heading').textContent(), { timeout: 30_000 })
+      .toContain(chosen.provider_title ?? '');
+
+    // After a sign-out neither shows the old stations.
+    await page.goto('/');
+    await expect.poll(() => drawnOnMap(page), { timeout: 60_000 }).toBe(points(narrowed));
+    await openMenu(page);
+    await page.locator('[data-test="account"]').click();
+    await screen(page).locator('[data-test="account-signout"]').click();
+    await expect.poll(() => drawnOnMap(page), { timeout: 60_000 }).toBe(0);
+    await homeAction(page, 'list');
+    await expect.poll(() => screen(page).locator('.virtual-row').count(), { timeout: 30_000 }).toBe(0);
+    await context.close();
+  });
+});
