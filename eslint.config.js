@@ -10,7 +10,10 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // The type-aware rules, for the app and its browser tests.
-  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts'] })),
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({
+    ...config,
+    files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts', 'site/**/*.ts'],
+  })),
   ...vue.configs['flat/recommended'],
   // Prettier formats the code and the templates; the style rules that would fight it are off.
   prettier,
@@ -63,7 +66,7 @@ export default tseslint.config(
   {
     // Tests and measurements read untyped JSON replies and poke at fakes; the any-tracking rules would only add
     // casts there, and a wrong shape fails the test anyway.
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/test-support/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/test-support/**', 'site/testKit.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
@@ -73,6 +76,11 @@ export default tseslint.config(
       // Fakes answer the async interfaces they stand in for at once.
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    // Fastify route handlers are async so that what they return is the reply, awaiting or not.
+    files: ['site/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     // Test doubles and fixtures stay out of the app, and the app logs through its logger.

@@ -8,17 +8,14 @@
  * too, for information.
  */
 import { convertPoints, type DistanceText } from '../src/stations/convert';
+import { sphericalDistance } from '../src/platform/maps/spherical';
 import { BENCH_CATALOGUE, generatePoints } from './ocm-points';
 import { figure, gc, hasGc, interleaved, median, note } from './measure';
 
 // The app's distance rule: great-circle metres from one stored position, as whole metres or kilometres.
 const HOME = { lat: 51.5074, lng: -0.1278 };
-const RAD = Math.PI / 180;
 const distance: DistanceText = (lat, lng) => {
-  const dLat = (lat - HOME.lat) * RAD;
-  const dLng = (lng - HOME.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(HOME.lat * RAD) * Math.cos(lat * RAD) * Math.sin(dLng / 2) ** 2;
-  const metres = Math.round(2 * 6378137 * Math.asin(Math.min(1, Math.sqrt(h))));
+  const metres = Math.round(sphericalDistance(HOME, { lat, lng }));
   return metres < 1000 ? `${metres} m` : `${Math.round(metres / 1000)} km`;
 };
 

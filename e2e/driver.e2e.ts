@@ -576,7 +576,7 @@ describe('map and list show one list', () => {
     expect(await drawnOnMap(page)).toBe(points(narrowed));
 
     // The details address of a listed station, opened by itself, finds the station.
-    const chosen = narrowed[narrowed.length - 1]!;
+    const chosen = narrowed[narrowed.length - 1];
     await page.goto(`/details/${chosen.id}`);
     await expect
       .poll(() => screen(page).locator('.heading').textContent(), { timeout: 30_000 })

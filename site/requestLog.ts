@@ -99,6 +99,12 @@ export function redactUrl(url: string, knownSecrets: readonly string[] = []): st
 }
 
 /** Writes each log line to the requests.log file and, unless quiet, to stdout, as readable text. */
+
+/** A log record's field as text: texts and numbers as they are, anything else left out. */
+function field(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 export class LogSink {
   private readonly file: fs.WriteStream;
 
@@ -116,11 +122,14 @@ export class LogSink {
       const record = JSON.parse(text) as Record<string, unknown>;
       const time = new Date(Number(record.time)).toISOString();
       if (record.method !== undefined) {
-        text = `${time} ${record.method} ${record.url} ${record.status} ${record.ms}ms`;
+        text = `${time} ${field(record.method)} ${field(record.url)} ${field(record.status)} ${field(record.ms)}ms`;
       } else {
         const err = record.err as { type?: string; code?: string } | undefined;
-        const detail = [record.url, err?.type, err?.code].filter((v) => v !== undefined).join(' ');
-        text = `${time} ${levelName(Number(record.level))} ${record.msg ?? ''}${detail ? ` ${detail}` : ''}`;
+        const detail = [record.url, err?.type, err?.code]
+          .map(field)
+          .filter((v) => v !== '')
+          .join(' ');
+        text = `${time} ${levelName(Number(record.level))} ${field(record.msg)}${detail ? ` ${detail}` : ''}`;
       }
     } catch {
       // not a pino record: keep it as it is

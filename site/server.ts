@@ -105,10 +105,7 @@ async function seedAccount(store: Store, settings: SiteSettings): Promise<void> 
 function parseJson(_request: FastifyRequest, body: string, done: (error: Error | null, value?: unknown) => void) {
   if (body.trim() === '') return done(null, undefined);
   try {
-    done(
-      null,
-      JSON.parse(body, (key, value) => (key === '__proto__' ? undefined : value)),
-    );
+    done(null, JSON.parse(body, (key, value: unknown) => (key === '__proto__' ? undefined : value)) as unknown);
   } catch {
     done(Object.assign(new Error('Invalid JSON body passed.'), { code: 'INVALID_JSON', statusCode: 400 }));
   }
@@ -147,7 +144,7 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
     // Errors of the router itself (a bad or over-long address) get the same JSON bodies as the routes' own.
     frameworkErrors: (error, request, reply) => {
       corsHeaders(request, reply);
-      const { status, code, message } = describeError(error as { code?: string; statusCode?: number });
+      const { status, code, message } = describeError(error);
       sendError(request, reply, status, code, message);
     },
   });
@@ -187,7 +184,7 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
     sendError(request, reply, 404, 'rest_no_route', 'No route was found matching the URL and request method.'),
   );
 
-  registerContentRoutes(app, { appKey: settings.appKey, root: context.root });
+  registerContentRoutes(app, { appKey: settings.appKey, root: () => context.root() });
   registerUserRoutes(app, context);
   registerJwtRoutes(app, context);
   const pointWork = registerOcmRoutes(app, recorded, settings.maxResultsCap);
@@ -228,5 +225,5 @@ export async function startSite(options: SiteOptions = {}): Promise<RunningSite>
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   const url = `http://${hostInUrl}:${actualPort}/`;
   site.setListeningUrl(url);
-  return { url, publicUrl: site.context.root(), dataDir: site.context.settings.dataDir, close: site.close };
+  return { url, publicUrl: site.context.root(), dataDir: site.context.settings.dataDir, close: () => site.close() };
 }

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { countrySampler, type CountrySampler } from '../../src/platform/maps/countryShapes.ts';
+import { greatCircle } from '../../src/platform/maps/spherical.ts';
 import { Rng, WeightedTable } from './random.ts';
 import {
   ACCESS_COMMENTS,
@@ -62,13 +63,9 @@ export interface PoiQuery {
 export const DISTANCE_UNIT_ID: Record<DistanceUnit, number> = { km: 1, miles: 2 };
 const EARTH_RADIUS: Record<DistanceUnit, number> = { km: 6371.0088, miles: 3958.7613 };
 
-/** Great-circle distance (haversine). */
+/** Great-circle distance on the mean Earth sphere, as the service measures it. */
 export function distanceBetween(a: Position, b: Position, unit: DistanceUnit): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS[unit] * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircle(a, b, EARTH_RADIUS[unit]);
 }
 
 const byId = <T extends { ID: number }>(list: T[]) => new Map(list.map((item) => [item.ID, item]));
@@ -356,7 +353,7 @@ class PointStream {
     const quantities = connections.map((c) => c.Quantity as number | undefined);
     const numberOfPoints =
       rng.chance(0.7) && quantities.every((q) => typeof q === 'number')
-        ? quantities.reduce((s: number, q) => s + (q as number), 0)
+        ? quantities.reduce((s: number, q) => s + q, 0)
         : null;
 
     const street = streetLine(rng, p.forms);

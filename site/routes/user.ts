@@ -24,7 +24,7 @@ function refuse(error: string) {
 
 function required<T extends Record<string, string | undefined>>(fields: T, names: (keyof T & string)[]): void {
   for (const name of names) {
-    if (fields[name] === undefined || fields[name]!.trim() === '') {
+    if (fields[name] === undefined || fields[name].trim() === '') {
       throw new RequestError(400, `You must include a '${name}' var in your request.`);
     }
   }
