@@ -9,7 +9,8 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { LngLatBounds, Map as MapLibreMap, setWorkerUrl } from 'maplibre-gl';
 import type { FeatureCollection, Point } from 'geojson';
 import { COUNT_IMAGE_PREFIX, countLabelOf, drawCountImage } from '../src/platform/maps/cluster-count';
-import { offlineStyle } from '../src/platform/maps/offline-style';
+import { countryFeatureCollection } from '../src/platform/maps/countryShapes';
+import { OFFLINE_SOURCE, offlineStyle } from '../src/platform/maps/offline-style';
 
 interface BareResult {
   /** performance.now() (from navigation start) of the first 'idle' after the stations were added. */
@@ -30,9 +31,12 @@ declare global {
 setWorkerUrl(workerUrl);
 
 const element = document.getElementById('map') as HTMLElement;
+// The same basemap with its shapes in place from the start (the app fetches them as a chunk of their own).
+const basemap = offlineStyle();
+basemap.sources[OFFLINE_SOURCE] = { ...basemap.sources[OFFLINE_SOURCE], data: countryFeatureCollection() } as never;
 const map = new MapLibreMap({
   container: element,
-  style: offlineStyle(),
+  style: basemap,
   center: [0, 20],
   zoom: 1,
   attributionControl: false,

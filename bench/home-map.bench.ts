@@ -366,6 +366,8 @@ async function main(): Promise<void> {
       AMPERLYN_SITE_PROD: siteUrl,
       AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
       AMPERLYN_OCM_MAX: '',
+      // The same offline basemap as the bare page.
+      AMPERLYN_MAP_STYLE: '',
     });
     await buildApp(appDir);
     writeFileSync(join(appDir, 'bench-preload.html'), PRELOAD_PAGE);

@@ -15,12 +15,14 @@ export interface AppWithSite {
 
 /**
  * Starts the stand-in site with its data in `dataDir`, builds the app against it into `outDir` and serves that
- * build, each on a free port of 127.0.0.1. `ocmMax` is the app's AMPERLYN_OCM_MAX ('' for its own default).
+ * build, each on a free port of 127.0.0.1. `ocmMax` is the app's AMPERLYN_OCM_MAX ('' for the service's own choice).
  */
 export async function startAppWithSite(options: {
   dataDir: string;
   outDir: string;
   ocmMax: string;
+  /** The app's AMPERLYN_MAP_STYLE, given the site's root; '' for the offline style. */
+  mapStyle?: (siteUrl: string) => string;
 }): Promise<AppWithSite> {
   const root = resolve(import.meta.dirname, '..');
   const sitePort = await freePort();
@@ -45,6 +47,8 @@ export async function startAppWithSite(options: {
     AMPERLYN_SITE_PROD: siteUrl,
     AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
     AMPERLYN_OCM_MAX: options.ocmMax,
+    // Never the public default: the tests must not depend on reaching the internet.
+    AMPERLYN_MAP_STYLE: options.mapStyle?.(siteUrl) ?? '',
   });
   const { outDir } = options;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });

@@ -16,7 +16,13 @@ export default async function setup(project: TestProject) {
   const siteData = mkdtempSync(join(tmpdir(), 'amperlyn-e2e-site-'));
   // A build of its own per run, so runs side by side never serve each other's build.
   const outDir = mkdtempSync(join(tmpdir(), 'amperlyn-e2e-app-'));
-  const app = await startAppWithSite({ dataDir: siteData, outDir, ocmMax: '' });
+  // A vector style served by the stand-in site: the map's tests must not depend on reaching the internet.
+  const app = await startAppWithSite({
+    dataDir: siteData,
+    outDir,
+    ocmMax: '',
+    mapStyle: (site) => `${site}tiles/style.json`,
+  });
 
   project.provide('appUrl', app.appUrl);
   project.provide('siteUrl', app.siteUrl);

@@ -14,6 +14,7 @@ import { errorSummary, logSerializers, LogSink, RedactingLogController, redactUr
 import { registerContentRoutes } from './routes/content.ts';
 import { registerJwtRoutes } from './routes/jwt.ts';
 import { registerOcmRoutes, type PointWork } from './routes/ocm.ts';
+import { registerTileRoutes } from './routes/tiles.ts';
 import { registerUserRoutes } from './routes/user.ts';
 import { resolveSettings, type InternalSiteOptions, type SiteOptions, type SiteSettings } from './settings.ts';
 import { niceName } from './accounts.ts';
@@ -188,6 +189,7 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
   registerUserRoutes(app, context);
   registerJwtRoutes(app, context);
   const pointWork = registerOcmRoutes(app, recorded, settings.maxResultsCap);
+  registerTileRoutes(app, context);
 
   await seedAccount(store, settings);
   await app.ready();

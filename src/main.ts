@@ -40,6 +40,7 @@ import { WindowSystem } from './platform/system-adapter';
 import { AuthSettings } from './filters/auth-settings';
 import { MapFunctions } from './location/map-functions';
 import { AppBootstrap } from './stations/app-bootstrap';
+import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth } from './account/auth';
 
 const router = createAppRouter();
@@ -61,7 +62,7 @@ const ports: Ports = {
     return () => navigationListeners.delete(listener);
   }),
   system: new WindowSystem(),
-  maps: new MapLibreKit({ settings, http }),
+  maps: new MapLibreKit({ settings, http, credit: OCM_CREDIT }),
   settings,
 };
 

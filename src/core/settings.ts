@@ -25,6 +25,21 @@ function text(env: Env, name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** Like text, but a variable set to the empty text stays empty: for settings where empty has a meaning of its own. */
+function textOrEmpty(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : fallback;
+}
+
+/**
+ * A public OpenStreetMap vector style that needs no key and whose terms allow use in apps (OpenFreeMap's
+ * "liberty"). Unreachable, the map falls back to the built-in offline style.
+ */
+export const DEFAULT_MAP_STYLE = 'https://tiles.openfreemap.org/styles/liberty';
+
+/** Enough for every point of most countries, nearest first once a position is known. */
+export const DEFAULT_OCM_MAX = '5000';
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -35,11 +50,11 @@ export function readSettings(env: Env): Settings {
     siteProd: withSlash(text(env, 'AMPERLYN_SITE_PROD', 'http://127.0.0.1:8787/')),
     ocmRoot: text(env, 'AMPERLYN_OCM_ROOT', 'http://127.0.0.1:8787/ocm').replace(/\/+$/, ''),
     ocmKey: text(env, 'AMPERLYN_OCM_KEY', ''),
-    ocmMax: text(env, 'AMPERLYN_OCM_MAX', ''),
+    ocmMax: textOrEmpty(env, 'AMPERLYN_OCM_MAX', DEFAULT_OCM_MAX),
     appKey: text(env, 'AMPERLYN_APP_KEY', DEFAULT_APP_KEY),
     localFile: text(env, 'AMPERLYN_LOCAL_FILE', 'stations.json'),
     mapsKey: text(env, 'AMPERLYN_MAPS_KEY', ''),
-    mapStyle: text(env, 'AMPERLYN_MAP_STYLE', ''),
+    mapStyle: textOrEmpty(env, 'AMPERLYN_MAP_STYLE', DEFAULT_MAP_STYLE),
     geocoder: text(env, 'AMPERLYN_GEOCODER', ''),
     appId: text(env, 'AMPERLYN_APP_ID', 'com.amperlyn.app'),
   };

@@ -187,9 +187,9 @@ describe('HomePage map', () => {
     await settle();
     expect(loading.isOpen).toBe(false);
     expect(page.map().stations).toEqual([
-      { id: '1', lat: 51.01, lng: -0.1, isPublic: true },
-      { id: '2', lat: 51.02, lng: -0.1, isPublic: false },
-      { id: '#3', lat: 51, lng: -0.1, isPublic: true },
+      { id: '1', lat: 51.01, lng: -0.1, isPublic: true, outOfService: false },
+      { id: '2', lat: 51.02, lng: -0.1, isPublic: false, outOfService: false },
+      { id: '#3', lat: 51, lng: -0.1, isPublic: true, outOfService: false },
     ]);
   });
 

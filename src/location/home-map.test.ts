@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { viewAroundUser } from './home-map';
+import type { StationRecord } from '../stations/records';
+import { cardOf, mapPoints, viewAroundUser } from './home-map';
 
 const user = { lat: 50, lng: 10 };
 
@@ -37,5 +38,28 @@ describe('viewAroundUser', () => {
     { case: 'only stations without a usable position', stations: [{ lat: Number.NaN, lng: 1 }] },
   ])('gives nothing to fit for $case', ({ stations }) => {
     expect(viewAroundUser(user, stations)).toEqual([]);
+  });
+});
+
+describe('a station out of service on the map and in its card', () => {
+  const station = (status: string | null) =>
+    ({
+      id: 1,
+      lat: 51.5,
+      lng: -0.12,
+      provider_title: 'Kings Cross',
+      provider_station_type: status,
+    }) as unknown as StationRecord;
+
+  it.each([
+    ['Temporarily Unavailable', true, 'Temporarily Unavailable'],
+    ['Removed (Decommissioned)', true, 'Removed (Decommissioned)'],
+    ['Operational', false, null],
+    ['Something new', false, null],
+    [null, false, null],
+  ])('status %j: drawn out of service %s, the card says %j', (status, outOfService, cardStatus) => {
+    const { points } = mapPoints([station(status)]);
+    expect(points[0].outOfService).toBe(outOfService);
+    expect(cardOf('1', station(status)).status).toBe(cardStatus);
   });
 });

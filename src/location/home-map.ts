@@ -3,6 +3,7 @@ import { displayText } from '../core/values';
 import type { Position } from '../platform/geolocation';
 import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from '../stations/records';
+import { outOfServiceStatus } from './station-status';
 
 /** The zoom of a map centred on the user when no station is drawn: some 20 km across on a phone. */
 export const USER_ZOOM = 10;
@@ -19,6 +20,8 @@ export interface StationCard {
   key: string;
   title: string;
   distance: string;
+  /** The status title when it marks the station out of service, else null. */
+  status: string | null;
   /** The Open Charge Map ID that the details address names; null when the record has none. */
   detailsId: string | null;
 }
@@ -54,7 +57,13 @@ export function mapPoints(stations: ReadonlyArray<StationRecord>): {
       isPublic = accessLabel(access) === 'Public';
       publicByAccess.set(access, isPublic);
     }
-    points.push({ id: key, lat, lng, isPublic });
+    points.push({
+      id: key,
+      lat,
+      lng,
+      isPublic,
+      outOfService: outOfServiceStatus(station.provider_station_type) !== null,
+    });
   }
   return { points, index };
 }
@@ -65,6 +74,7 @@ export function cardOf(key: string, station: StationRecord): StationCard {
     key,
     title: displayText(station.provider_title) || displayText(station.title?.rendered),
     distance: displayText(station.distance),
+    status: outOfServiceStatus(station.provider_station_type),
     detailsId: id === null || id === undefined ? null : String(id),
   };
 }

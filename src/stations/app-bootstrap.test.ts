@@ -45,22 +45,27 @@ interface Setup {
   stored?: Record<string, unknown>;
   env?: Record<string, string>;
   records?: RecordStore;
+  position?: { lat: number; lng: number } | null;
 }
 
-function setup({ flags = {}, stored = {}, env = {}, records }: Setup = {}) {
+function setup({ flags = {}, stored = {}, env = {}, records, position = null }: Setup = {}) {
   const store = new MemoryRecordStore(stored);
   const recordStore = records ?? store;
   const flagStore = new MemoryFlagStore(flags);
   const http = new FakeHttp().on(CATALOGUE_URL, siteCatalogue);
   const notices = new FakeNotices();
-  const features = new AppFeatures(new FakePlatform('web'), notices, readSettings(env));
+  const features = new AppFeatures(new FakePlatform('web'), notices, readSettings({ AMPERLYN_OCM_MAX: '', ...env }));
   const events = new SimpleEventBus();
   const loaded: unknown[] = [];
   const filtered: unknown[] = [];
   events.subscribe(Topic.stationsLoaded, (...args) => loaded.push(args));
   events.subscribe(Topic.stationsFiltered, (list) => filtered.push(list));
   const rule = (lat: number) => `${Math.round(lat * 100)} m`;
-  const distances: ClosestLocation = { returnClosestLocation: rule, closestLocationRule: () => rule };
+  const distances: ClosestLocation = {
+    returnClosestLocation: rule,
+    closestLocationRule: () => rule,
+    storedPosition: () => position,
+  };
   const engine = new AuthSettings(recordStore, events);
   const bootstrap = new AppBootstrap(engine, distances, http, features, events, recordStore, flagStore);
   return { store, flagStore, http, notices, features, events, loaded, filtered, engine, bootstrap };
@@ -153,6 +158,13 @@ describe('getAndConvertList', () => {
     await expect(t.bootstrap.getAndConvertList(null)).resolves.toEqual([oldStation]);
     await expect(t.bootstrap.getAndConvertList('GB', 5)).resolves.toBeUndefined();
     expect(t.http.callsTo(OCM).map((c) => c.url)).toEqual([`${OCM}&countrycode=GB&maxresults=5`]);
+  });
+
+  it('asks for the points nearest to the stored position, after the limit', async () => {
+    const t = setup({ position: { lat: 51.5, lng: -0.12 } });
+    t.http.on(OCM, []);
+    await t.bootstrap.getAndConvertList('GB');
+    expect(t.http.callsTo(OCM)[0].url).toBe(`${OCM}&countrycode=GB&maxresults=&latitude=51.5&longitude=-0.12`);
   });
 
   it('percent-encodes the country code', async () => {

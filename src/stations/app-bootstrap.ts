@@ -9,6 +9,7 @@ import type { AuthSettings } from '../filters/auth-settings';
 import { PREFERENCE_KEY, defaultPreference, type PreferenceRecord } from '../filters/preference';
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
+import type { Position } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http';
 import type { RecordStore } from '../platform/record-store';
 import { convertPoints, matchConnections, matchConnectorIds, type DistanceText } from './convert';
@@ -21,6 +22,8 @@ export interface ClosestLocation {
   returnClosestLocation(lat: number, lng: number): string | null;
   /** The distance rule against the position stored when it is asked for. */
   closestLocationRule(): (lat: number, lng: number) => string | null;
+  /** The position of the last fix, which the points request sends so the nearest points come first. */
+  storedPosition(): Position | null;
 }
 
 /** The failure text of every station list operation. */
@@ -105,7 +108,8 @@ export class AppBootstrap {
     const preferenceDone = this.preferenceSettings();
     let reply: unknown;
     try {
-      reply = await fetchPoints(this.http, this.features, noCountry ? 'US' : country, maxresults);
+      const position = this.mapFunctions.storedPosition();
+      reply = await fetchPoints(this.http, this.features, noCountry ? 'US' : country, maxresults, position);
     } finally {
       // Settle the side tasks either way, so none is left unobserved.
       await Promise.allSettled([catalogue, preferenceDone]);

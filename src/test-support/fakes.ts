@@ -12,7 +12,15 @@ import type { AlertRequest, Notices, ToastHandle } from '../platform/notices';
 import type { PlatformInfo, PlatformName } from '../platform/platform-info';
 import type { FixOptions, GeolocationPort, Position } from '../platform/geolocation';
 import type { SystemPort } from '../platform/system';
-import type { GeocodeRequest, GeocoderReply, MapOptions, MapPoint, MapsKit, MapView } from '../platform/maps/types';
+import type {
+  GeocodeRequest,
+  GeocoderReply,
+  MapOptions,
+  MapPadding,
+  MapPoint,
+  MapsKit,
+  MapView,
+} from '../platform/maps/types';
 import { stripProxies } from '../platform/plain-data';
 
 export { SimpleEventBus } from '../platform/event-bus';
@@ -321,6 +329,11 @@ export class FakeMapView implements MapView {
 
   addMarker(position: Position): void {
     this.markers.push(position);
+  }
+
+  readonly paddings: MapPadding[] = [];
+  setPadding(padding: MapPadding): void {
+    this.paddings.push({ ...padding });
   }
 
   userPosition: Position | null = null;

@@ -15,8 +15,8 @@ describe('reverse geocoding (offline country lookup)', () => {
     ['London', 'GB', { lat: 51.5074, lng: -0.1278 }, 'United Kingdom'],
     ['Denver', 'US', { lat: 39.7392, lng: -104.9903 }, 'United States of America'],
     ['Pristina', 'XK', { lat: 42.6629, lng: 21.1655 }, 'Kosovo'],
-  ])('%s is in %s', (_city, code, location, name) => {
-    expect(reverseGeocode(location)).toEqual({
+  ])('%s is in %s', async (_city, code, location, name) => {
+    expect(await reverseGeocode(location)).toEqual({
       status: 'OK',
       results: [
         {
@@ -32,8 +32,8 @@ describe('reverse geocoding (offline country lookup)', () => {
     ['the North Atlantic', { lat: 40, lng: -40 }, 'ZERO_RESULTS'],
     ['the Gulf of Guinea', { lat: 0, lng: 0 }, 'ZERO_RESULTS'],
     ['a position that is no number', { lat: Number.NaN, lng: 10 }, 'INVALID_REQUEST'],
-  ])('answers without results for %s', (_where, location, status) => {
-    expect(reverseGeocode(location)).toEqual({ status, results: [] });
+  ])('answers without results for %s', async (_where, location, status) => {
+    expect(await reverseGeocode(location)).toEqual({ status, results: [] });
   });
 
   it('is what the kit geocoder answers for a location, without any request', async () => {

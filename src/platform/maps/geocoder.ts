@@ -8,7 +8,6 @@ import english from 'i18n-iso-countries/langs/en.json' with { type: 'json' };
 import type { Position } from '../geolocation';
 import type { HttpClient } from '../http';
 import { HttpError } from '../http';
-import { countryAt, countryShapeName } from './countryShapes';
 import type { GeocodeRequest, GeocoderReply, GeocoderResult, GeocoderStatus } from './types';
 
 registerLocale(english);
@@ -20,19 +19,23 @@ export interface GeocoderSettings {
   mapsKey: string;
 }
 
-/** The English name of a country code, for the long name of a result. */
-export function countryName(code: string): string {
-  return getName(code, 'en') ?? countryShapeName(code) ?? code;
+/** The country shapes, a large module of their own, loaded on the first lookup of a position. */
+const shapes = () => import('./countryShapes');
+
+/** The English name of a country code, for the long name of a result (the shapes' name, else the code itself). */
+export function countryName(code: string, shapeName: (code: string) => string | null = () => null): string {
+  return getName(code, 'en') ?? shapeName(code) ?? code;
 }
 
 /** Reverse lookup: the country whose land holds the position, as one result; none at sea. */
-export function reverseGeocode(location: Position): GeocoderReply {
+export async function reverseGeocode(location: Position): Promise<GeocoderReply> {
   if (!Number.isFinite(location?.lat) || !Number.isFinite(location?.lng)) {
     return { status: 'INVALID_REQUEST', results: [] };
   }
+  const { countryAt, countryShapeName } = await shapes();
   const code = countryAt(location.lat, location.lng);
   if (!code) return { status: 'ZERO_RESULTS', results: [] };
-  const name = countryName(code);
+  const name = countryName(code, countryShapeName);
   return {
     status: 'OK',
     results: [

@@ -38,22 +38,22 @@ describe('createMap without WebGL (as in this test browser)', () => {
 });
 
 describe('stationFeatures', () => {
-  it('makes one point per station with a position, carrying its id as text and its access', () => {
+  it('makes one point per station with a position, carrying its id as text, its access and its status', () => {
     const data = stationFeatures([
       { id: '7', lat: 52.5, lng: 13.4, isPublic: true },
       { id: '8', lat: Number.NaN, lng: 13.4, isPublic: true },
-      { id: '9', lat: 48.1, lng: 11.6, isPublic: false },
+      { id: '9', lat: 48.1, lng: 11.6, isPublic: false, outOfService: true },
     ]);
     expect(data.features).toEqual([
       {
         type: 'Feature',
         geometry: { type: 'Point', coordinates: [13.4, 52.5] },
-        properties: { id: '7', isPublic: true },
+        properties: { id: '7', isPublic: true, outOfService: false },
       },
       {
         type: 'Feature',
         geometry: { type: 'Point', coordinates: [11.6, 48.1] },
-        properties: { id: '9', isPublic: false },
+        properties: { id: '9', isPublic: false, outOfService: true },
       },
     ]);
   });
@@ -74,6 +74,7 @@ describe('showsPoints', () => {
     { case: 'a point moved', points: changed(2, { lng: 11.7 }), same: false },
     { case: 'another station at the same place', points: changed(0, { id: '70' }), same: false },
     { case: 'a station no longer public', points: changed(0, { isPublic: false }), same: false },
+    { case: 'a station now out of service', points: changed(0, { outOfService: true }), same: false },
     { case: 'the undrawable point now drawable', points: changed(1, { lat: 50 }), same: false },
     { case: 'one point fewer', points: shown.slice(0, 2), same: false },
     { case: 'one point more', points: [...shown, { id: '10', lat: 1, lng: 1, isPublic: true }], same: false },

@@ -2,21 +2,23 @@
  * The maps kit on MapLibre GL: map views drawn with WebGL into an element by id, the station layer as one
  * clustered GeoJSON source, the offline geocoder and the spherical distance.
  */
-import { log } from '../log';
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The worker is loaded by address; bundlers move the library away from the file it would look beside.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { AJAXError, LngLatBounds, Map as MapLibreMap, Marker, setWorkerUrl } from 'maplibre-gl';
+import { LngLatBounds, Map as MapLibreMap, Marker, ScaleControl, addProtocol, setWorkerUrl } from 'maplibre-gl';
 import type { ErrorEvent, GeoJSONSource, MapLayerMouseEvent, RequestParameters } from 'maplibre-gl';
+import type { Protocol } from 'pmtiles';
 import type { FeatureCollection, Point } from 'geojson';
 import { markRaw } from 'vue';
+import { log } from '../log';
 import type { Position } from '../geolocation';
 import type { HttpClient } from '../http';
 import { buildQuery, withoutQuery } from '../http';
 import { COUNT_IMAGE_PREFIX, countLabelOf, drawCountImage } from './cluster-count';
 import { KitGeocoder } from './geocoder';
 import type { GeocoderSettings } from './geocoder';
-import { offlineStyle } from './offline-style';
+import { DEFAULT_STATION_COLORS, USER_COLOR } from './palette';
+import { OFFLINE_SOURCE, loadCountryShapes, offlineStyle } from './offline-style';
 import type { StyleSpecification } from './offline-style';
 import { sphericalDistance } from './spherical';
 import { applyStyleRules } from './style-rules';
@@ -24,6 +26,7 @@ import type {
   GeocodeRequest,
   GeocoderReply,
   MapOptions,
+  MapPadding,
   MapPoint,
   MapStyleRule,
   MapView,
@@ -33,19 +36,28 @@ import type {
 
 setWorkerUrl(workerUrl);
 
+// Styles may name a single-file archive ("pmtiles://https://host/region.pmtiles"); its reader is fetched with the
+// first such tile, so maps without one never load it.
+let pmtiles: Promise<Protocol> | null = null;
+addProtocol('pmtiles', async (params, abort) => {
+  pmtiles ??= import('pmtiles').then(({ Protocol: Reader }) => new Reader());
+  const protocol = await pmtiles;
+  return protocol.tile(params, abort);
+});
+
 export interface MapsKitSettings extends GeocoderSettings {
   /** Address of a vector map style; empty: the offline style. */
   mapStyle: string;
 }
 
+/** How long a configured style may take to load before the offline style takes its place. */
+export const STYLE_DEADLINE_MS = 3000;
+
 export const UNAVAILABLE_TEXT = 'Map unavailable on this device';
 
-export const DEFAULT_STATION_COLORS: StationColors = {
-  public: '#57cb79',
-  other: '#355977',
-  cluster: '#355977',
-};
-
+const USER_SOURCE = 'amp-user';
+const USER_HALO_LAYER = 'amp-user-halo';
+const USER_LAYER = 'amp-user-position';
 const SOURCE = 'amp-stations';
 const CLUSTER_LAYER = 'amp-stations-clusters';
 const COUNT_LAYER = 'amp-stations-counts';
@@ -55,6 +67,7 @@ const FIT_MAX_ZOOM = 14;
 interface StationProperties {
   id: string;
   isPublic: boolean;
+  outOfService: boolean;
 }
 
 /** The station layer's data: one point feature per station with a usable position. */
@@ -65,7 +78,7 @@ export function stationFeatures(points: ReadonlyArray<MapPoint>): FeatureCollect
     features.push({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
-      properties: { id: String(p.id), isPublic: p.isPublic === true },
+      properties: { id: String(p.id), isPublic: p.isPublic === true, outOfService: p.outOfService === true },
     });
   }
   return { type: 'FeatureCollection', features };
@@ -83,8 +96,9 @@ export function showsPoints(
     const feature = features[k++];
     if (feature === undefined) return false;
     const [lng, lat] = feature.geometry.coordinates;
-    const { id, isPublic } = feature.properties;
-    if (lng !== p.lng || lat !== p.lat || id !== String(p.id) || isPublic !== (p.isPublic === true)) return false;
+    const { id, isPublic, outOfService } = feature.properties;
+    if (lng !== p.lng || lat !== p.lat || id !== String(p.id)) return false;
+    if (isPublic !== (p.isPublic === true) || outOfService !== (p.outOfService === true)) return false;
   }
   return k === features.length;
 }
@@ -120,15 +134,19 @@ export interface MapLibreKitDeps {
   settings: MapsKitSettings;
   /** For the address search service. */
   http: HttpClient;
+  /** The credit of the data drawn over the basemap, shown on every map beside the style's own attribution. */
+  credit?: string;
 }
 
 export class MapLibreKit implements MapsKit {
   private readonly settings: MapsKitSettings;
   private readonly geocoder: KitGeocoder;
+  private readonly credit: string;
 
-  constructor({ settings, http }: MapLibreKitDeps) {
+  constructor({ settings, http, credit = '' }: MapLibreKitDeps) {
     this.settings = settings;
     this.geocoder = new KitGeocoder(settings, http);
+    this.credit = credit;
   }
 
   /**
@@ -142,7 +160,7 @@ export class MapLibreKit implements MapsKit {
       return new UnavailableMapView();
     }
     try {
-      return markRaw(new MapLibreView(element, options, this.settings));
+      return markRaw(new MapLibreView(element, options, this.settings, this.credit));
     } catch (error) {
       log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
       showUnavailable(element);
@@ -180,6 +198,7 @@ function showUnavailable(element: HTMLElement): void {
 export class UnavailableMapView implements MapView {
   readonly unavailable = true;
   setCenter(): void {}
+  setPadding(): void {}
   addMarker(): void {}
   setUserPosition(): void {}
   setStations(): void {}
@@ -193,9 +212,11 @@ export class UnavailableMapView implements MapView {
 
 class MapLibreView implements MapView {
   private readonly map: MapLibreMap;
-  private userMarker: Marker | null = null;
   private readonly colors: StationColors;
   private readonly remoteStyle: string | null;
+  /** True while the configured style is the map's style, false once the offline one has taken its place. */
+  private usingRemote: boolean;
+  private deadline: ReturnType<typeof setTimeout> | null = null;
   /** True between a style's 'style.load' and the next style change: sources and layers may be added. */
   private styleReady = false;
   private styleEverLoaded = false;
@@ -205,6 +226,7 @@ class MapLibreView implements MapView {
   private removed = false;
   private readonly loadWaiters: Array<() => void> = [];
   private stationData: FeatureCollection<Point, StationProperties> | null = null;
+  private userPosition: Position | null = null;
   /** Counts the changes of the station data put on the map, so only the latest one earns the drawn mark. */
   private stationVersion = 0;
   private onStationTap: ((id: string) => void) | undefined;
@@ -213,13 +235,16 @@ class MapLibreView implements MapView {
     element: HTMLElement,
     private readonly options: MapOptions,
     private readonly settings: MapsKitSettings,
+    credit: string,
   ) {
     this.colors = { ...DEFAULT_STATION_COLORS, ...options.stationColors };
     const styleUrl = settings.mapStyle.trim();
     this.remoteStyle = styleUrl ? withKey(styleUrl, settings.mapsKey) : null;
+    this.usingRemote = this.remoteStyle !== null;
     const rules = options.styles ?? [];
     const hasCenter = finitePosition(options.center);
     this.placed = hasCenter;
+    const interactive = options.interactive ?? true;
     // Throws when no WebGL 2 context can be made; createMap turns that into the unavailable view.
     this.map = new MapLibreMap({
       container: element,
@@ -227,12 +252,22 @@ class MapLibreView implements MapView {
       // Without a centre a zoom means nothing: show the world until someone centres the map.
       center: hasCenter ? [options.center!.lng, options.center!.lat] : [0, 20],
       zoom: hasCenter ? options.zoom : 1,
-      interactive: options.interactive ?? true,
-      attributionControl: this.remoteStyle ? { compact: true } : false,
+      interactive,
+      // Open at first, folded into its button once the map is moved.
+      attributionControl: { compact: true, customAttribution: credit || undefined },
       transformStyle: this.remoteStyle ? (_previous, next) => this.styled(next, rules) : undefined,
       transformRequest: this.transformRequest(),
     });
+    // Stacked over the attribution, which on a phone is as wide as the map while it is open.
+    if (interactive) this.map.addControl(new ScaleControl({ maxWidth: 96, unit: 'metric' }), 'bottom-right');
     this.listen();
+    if (this.remoteStyle) {
+      // A style host that never answers (a blocked address, a captive portal) would leave the map blank.
+      this.deadline = setTimeout(
+        () => this.fallBack(`did not load within ${STYLE_DEADLINE_MS / 1000} s`),
+        STYLE_DEADLINE_MS,
+      );
+    }
   }
 
   private styled(next: StyleSpecification, rules: ReadonlyArray<MapStyleRule>): StyleSpecification {
@@ -252,7 +287,9 @@ class MapLibreView implements MapView {
     map.on('style.load', () => {
       this.styleReady = true;
       this.styleEverLoaded = true;
-      this.installStations();
+      if (this.usingRemote) this.clearDeadline();
+      else this.fillOfflineShapes();
+      this.installLayers();
     });
     const done = () => this.markLoaded();
     map.once('load', done);
@@ -277,22 +314,51 @@ class MapLibreView implements MapView {
     }
   }
 
-  private onError(event: ErrorEvent): void {
-    const error = event.error;
+  private redact(text: string): string {
     const key = this.settings.mapsKey;
+    return key ? text.split(key).join('***') : text;
+  }
+
+  private onError(event: ErrorEvent): void {
+    const error: unknown = event.error;
     const message = error instanceof Error ? error.message : JSON.stringify(error);
-    log.warn(`Map: ${key ? message.split(key).join('***') : message}`);
-    // A vector style that cannot be fetched would leave the map blank: fall back to the offline one.
-    if (
-      this.remoteStyle &&
-      !this.styleEverLoaded &&
-      error instanceof AJAXError &&
-      withoutQuery(error.url) === withoutQuery(this.remoteStyle)
-    ) {
-      log.warn('Map: the configured style could not be loaded; using the offline map');
-      this.styleReady = false;
-      this.map.setStyle(offlineStyle(this.options.styles ?? []), { diff: false, transformStyle: undefined });
+    const sourceId = (event as { sourceId?: unknown }).sourceId;
+    const ofBasemap = typeof sourceId === 'string' && !sourceId.startsWith('amp-');
+    // Until the configured style has drawn, a failure of the style or of its own sources leaves the map blank.
+    if (this.usingRemote && !this.loaded) {
+      if (!this.styleEverLoaded) return this.fallBack(`could not be loaded (${message})`);
+      if (ofBasemap) return this.fallBack(`could not load its source "${sourceId}" (${message})`);
     }
+    // Late answers for a style that has been replaced say nothing about the map on screen.
+    if (ofBasemap && !this.map.getSource(sourceId)) return;
+    log.warn(`Map: ${this.redact(message)}`);
+  }
+
+  /** Puts the offline style in place of the configured one, once; the station layers follow on its 'style.load'. */
+  private fallBack(reason: string): void {
+    if (!this.usingRemote || this.removed) return;
+    this.usingRemote = false;
+    this.clearDeadline();
+    this.styleReady = false;
+    log.warn(
+      `Map: the style ${this.redact(withoutQuery(this.remoteStyle ?? ''))} ${this.redact(reason)}; using the offline map`,
+    );
+    this.map.setStyle(offlineStyle(this.options.styles ?? []), { diff: false, transformStyle: undefined });
+  }
+
+  private clearDeadline(): void {
+    if (this.deadline !== null) clearTimeout(this.deadline);
+    this.deadline = null;
+  }
+
+  /** Hands the country shapes to the offline style's source once their chunk is in. */
+  private fillOfflineShapes(): void {
+    loadCountryShapes()
+      .then((shapes) => {
+        if (this.removed || this.usingRemote) return;
+        void this.map.getSource<GeoJSONSource>(OFFLINE_SOURCE)?.setData(shapes);
+      })
+      .catch((error: unknown) => log.warn('Map: the country shapes could not be loaded', error));
   }
 
   private markLoaded(): void {
@@ -316,6 +382,59 @@ class MapLibreView implements MapView {
         if (!this.removed) this.map.easeTo({ center: [lng, lat], zoom });
       })
       .catch((error: unknown) => log.warn('Map: cluster could not be expanded', error));
+  }
+
+  /** Puts the user's dot and the station data on the map, adding sources and layers to a freshly loaded style. */
+  private installLayers(): void {
+    this.installUser();
+    this.installStations();
+  }
+
+  private userData(): FeatureCollection<Point> {
+    const p = this.userPosition;
+    return {
+      type: 'FeatureCollection',
+      features: p
+        ? [{ type: 'Feature', geometry: { type: 'Point', coordinates: [p.lng, p.lat] }, properties: {} }]
+        : [],
+    };
+  }
+
+  /** The dot goes in before the station layers, so clusters and stations draw over it and keep their numbers. */
+  private installUser(): void {
+    if (!this.styleReady || this.removed) return;
+    const map = this.map;
+    const existing = map.getSource<GeoJSONSource>(USER_SOURCE);
+    if (existing) {
+      existing.setData(this.userData()).catch((error: unknown) => log.warn('Map: position not updated', error));
+      return;
+    }
+    if (!this.userPosition) return;
+    map.addSource(USER_SOURCE, { type: 'geojson', data: this.userData() });
+    const before = map.getLayer(CLUSTER_LAYER) ? CLUSTER_LAYER : undefined;
+    map.addLayer(
+      {
+        id: USER_HALO_LAYER,
+        type: 'circle',
+        source: USER_SOURCE,
+        paint: { 'circle-color': USER_COLOR, 'circle-opacity': 0.25, 'circle-radius': 14 },
+      },
+      before,
+    );
+    map.addLayer(
+      {
+        id: USER_LAYER,
+        type: 'circle',
+        source: USER_SOURCE,
+        paint: {
+          'circle-color': USER_COLOR,
+          'circle-radius': 8,
+          'circle-stroke-color': '#ffffff',
+          'circle-stroke-width': 3,
+        },
+      },
+      before,
+    );
   }
 
   /** Puts the current station data on the map, adding the source and its layers to a freshly loaded style. */
@@ -364,11 +483,13 @@ class MapLibreView implements MapView {
       type: 'circle',
       source: SOURCE,
       filter: ['!', ['has', 'point_count']],
+      // Out of service: a grey ring with nothing inside, whatever the access.
       paint: {
         'circle-color': ['case', ['get', 'isPublic'], this.colors.public, this.colors.other],
-        'circle-radius': 7,
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 2,
+        'circle-opacity': ['case', ['get', 'outOfService'], 0, 1],
+        'circle-radius': ['case', ['get', 'outOfService'], 6, 7],
+        'circle-stroke-color': ['case', ['get', 'outOfService'], this.colors.outOfService, '#ffffff'],
+        'circle-stroke-width': ['case', ['get', 'outOfService'], 3, 2],
       },
     });
     this.markStationsDrawn();
@@ -405,20 +526,19 @@ class MapLibreView implements MapView {
 
   setUserPosition(position: Position | null): void {
     if (this.removed) return;
-    if (position === null || !finitePosition(position)) {
-      this.userMarker?.remove();
-      this.userMarker = null;
-      return;
-    }
-    if (!this.userMarker) {
-      const dot = document.createElement('div');
-      dot.className = 'amp-user-position';
-      dot.setAttribute('aria-label', 'Your position');
-      this.userMarker = new Marker({ element: dot });
-      this.userMarker.setLngLat([position.lng, position.lat]).addTo(this.map);
-    } else {
-      this.userMarker.setLngLat([position.lng, position.lat]);
-    }
+    this.userPosition = position !== null && finitePosition(position) ? { lat: position.lat, lng: position.lng } : null;
+    this.installUser();
+  }
+
+  setPadding(padding: MapPadding): void {
+    if (this.removed) return;
+    const edge = (n: number) => (Number.isFinite(n) && n > 0 ? Math.round(n) : 0);
+    this.map.setPadding({
+      top: edge(padding.top),
+      right: edge(padding.right),
+      bottom: edge(padding.bottom),
+      left: edge(padding.left),
+    });
   }
 
   setStations(points: MapPoint[], onStationTap?: (id: string) => void): void {
@@ -461,6 +581,7 @@ class MapLibreView implements MapView {
     if (this.removed) return;
     this.removed = true;
     this.styleReady = false;
+    this.clearDeadline();
     this.map.remove();
     // Nobody waits for a map that will never load.
     for (const resolve of this.loadWaiters.splice(0)) resolve();

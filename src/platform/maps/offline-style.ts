@@ -1,9 +1,12 @@
 /**
  * The basemap that needs no network: water as the background, the Natural Earth country shapes as land, and their
- * outlines as borders. No glyphs or sprites, so nothing is fetched.
+ * outlines as borders. No glyphs or sprites, so nothing is fetched. The shapes are a large module of their own,
+ * loaded only when this style or the country lookup needs them: the style starts with no shapes and the map view
+ * hands them to the source once they are in (loadCountryShapes).
  */
+import type { FeatureCollection, MultiPolygon } from 'geojson';
 import type { MapOptions as MapLibreOptions } from 'maplibre-gl';
-import { countryFeatureCollection } from './countryShapes';
+import type { CountryProperties } from './countryShapes';
 import { applyStyleRules } from './style-rules';
 import type { MapStyleRule } from './types';
 
@@ -19,12 +22,25 @@ export const OFFLINE_COLORS = {
 /** Layer ids, chosen so the style rules find them: "background-sea" is water, "land", "boundary". */
 export const OFFLINE_LAYERS = { water: 'background-sea', land: 'land', boundary: 'boundary' } as const;
 
+/** The id of the style's source that the country shapes go into. */
+export const OFFLINE_SOURCE = 'countries';
+
+/** The country shapes, from their own chunk (fetched once, then kept by the module loader). */
+export function loadCountryShapes(): Promise<FeatureCollection<MultiPolygon, CountryProperties>> {
+  return import('./countryShapes').then((shapes) => shapes.countryFeatureCollection());
+}
+
 export function offlineStyle(rules: ReadonlyArray<MapStyleRule> = []): StyleSpecification {
   const style: StyleSpecification = {
     version: 8,
     name: 'Amperlyn offline',
     sources: {
-      countries: { type: 'geojson', data: countryFeatureCollection(), tolerance: 0.5 },
+      [OFFLINE_SOURCE]: {
+        type: 'geojson',
+        data: { type: 'FeatureCollection', features: [] },
+        tolerance: 0.5,
+        attribution: 'Natural Earth',
+      },
     },
     layers: [
       { id: OFFLINE_LAYERS.water, type: 'background', paint: { 'background-color': OFFLINE_COLORS.water } },

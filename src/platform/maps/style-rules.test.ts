@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { MapStyleRule } from './types';
-import { applyStyleRules, featureTypeOf } from './style-rules';
+import { Color } from '@maplibre/maplibre-gl-style-spec';
+import { adjustColor, applyStyleRules, featureTypeOf } from './style-rules';
 import type { StyleLayerLike } from './style-rules';
-import { OFFLINE_COLORS, OFFLINE_LAYERS, offlineStyle } from './offline-style';
+import { OFFLINE_COLORS, OFFLINE_LAYERS, OFFLINE_SOURCE, loadCountryShapes, offlineStyle } from './offline-style';
 
 function rule(featureType: string, stylers: MapStyleRule['stylers'], elementType = 'all'): MapStyleRule {
   return { featureType, elementType, stylers };
@@ -33,6 +34,25 @@ describe('featureTypeOf', () => {
     [{ id: 'hillshading' }, null],
   ])('%j is %s', (layer, type) => {
     expect(featureTypeOf(layer)).toBe(type);
+  });
+});
+
+describe('adjustColor', () => {
+  const blue = Color.parse('#336699')!;
+
+  it.each([
+    ['saturation -100 gives the grey of the same lightness', -100, undefined, 'rgba(102,102,102,1)'],
+    ['lightness +100 gives white', undefined, 100, 'rgba(255,255,255,1)'],
+    ['lightness -100 gives black', undefined, -100, 'rgba(0,0,0,1)'],
+    ['zero changes nothing', 0, 0, 'rgba(51,102,153,1)'],
+    ['lightness -20 goes a fifth of the way to black', undefined, -20, 'rgba(41,82,122,1)'],
+    ['saturation +100 goes all the way to full colour', 100, undefined, 'rgba(0,102,204,1)'],
+  ])('%s', (_name, saturation, lightness, text) => {
+    expect(adjustColor(blue, saturation, lightness).toString()).toBe(text);
+  });
+
+  it('keeps the alpha', () => {
+    expect(adjustColor(Color.parse('rgba(51, 102, 153, 0.25)')!, -100, 20).rgb[3]).toBe(0.25);
   });
 });
 
@@ -90,8 +110,8 @@ describe('applyStyleRules', () => {
   it('shifts saturation then lightness of literal colours, in the order the stylers stand', () => {
     const out = applyStyleRules(style, [rule('water', [{ saturation: -100 }, { lightness: 25 }])]);
     // #336699: grey 102 (lightness 0.4) first, then a quarter of the way to white.
-    expect(byId(out, 'water').paint?.['fill-color']).toBe('rgba(140, 140, 140, 1)');
-    expect(byId(out, 'water_name').paint?.['text-color']).toBe('rgba(140, 140, 140, 1)');
+    expect(byId(out, 'water').paint?.['fill-color']).toBe('rgba(140,140,140,1)');
+    expect(byId(out, 'water_name').paint?.['text-color']).toBe('rgba(140,140,140,1)');
   });
 
   it('changes legacy zoom stops and leaves expressions alone', () => {
@@ -99,8 +119,8 @@ describe('applyStyleRules', () => {
     expect(byId(out, 'road_major').paint).toEqual(layers[3].paint);
     expect(byId(out, 'road_minor').paint?.['line-color']).toEqual({
       stops: [
-        [5, 'rgba(128, 128, 128, 1)'],
-        [10, 'rgba(128, 128, 128, 1)'],
+        [5, 'rgba(128,128,128,1)'],
+        [10, 'rgba(128,128,128,1)'],
       ],
     });
   });
@@ -108,7 +128,7 @@ describe('applyStyleRules', () => {
   it('limits colour changes to the element type named', () => {
     const out = applyStyleRules(style, [rule('water', [{ lightness: -100 }], 'labels')]);
     expect(byId(out, 'water').paint?.['fill-color']).toBe('#336699');
-    expect(byId(out, 'water_name').paint?.['text-color']).toBe('rgba(0, 0, 0, 1)');
+    expect(byId(out, 'water_name').paint?.['text-color']).toBe('rgba(0,0,0,1)');
   });
 
   it('leaves the input untouched and unnamed layers as they were', () => {
@@ -121,15 +141,14 @@ describe('applyStyleRules', () => {
 });
 
 describe('offlineStyle', () => {
-  it('draws water, land and borders from the country shapes, with nothing to fetch', () => {
+  it('draws water, land and borders from a source for the country shapes, with nothing to fetch', async () => {
     const style = offlineStyle();
     expect(style.layers.map((l) => l.id)).toEqual([OFFLINE_LAYERS.water, OFFLINE_LAYERS.land, OFFLINE_LAYERS.boundary]);
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
-    const source = style.sources.countries;
-    expect(source.type).toBe('geojson');
-    const data = (source as unknown as { data: { features: Array<{ properties: { iso: string } }> } }).data;
-    expect(data.features.some((f) => f.properties.iso === 'DE')).toBe(true);
+    expect(style.sources[OFFLINE_SOURCE].type).toBe('geojson');
+    const shapes = await loadCountryShapes();
+    expect(shapes.features.some((f) => f.properties.iso === 'DE')).toBe(true);
   });
 
   it('takes the style rules: water, land and borders each change by their own rule', () => {
@@ -141,7 +160,7 @@ describe('offlineStyle', () => {
     const style = offlineStyle(rules);
     const paint = (id: string) => (style.layers.find((l) => l.id === id) as StyleLayerLike).paint ?? {};
     expect(paint(OFFLINE_LAYERS.water)['background-color']).not.toBe(OFFLINE_COLORS.water);
-    expect(paint(OFFLINE_LAYERS.boundary)['line-color']).toMatch(/^rgba\((\d+), \1, \1, 1\)$/);
+    expect(paint(OFFLINE_LAYERS.boundary)['line-color']).toMatch(/^rgba\((\d+),\1,\1,1\)$/);
     expect((style.layers.find((l) => l.id === OFFLINE_LAYERS.land) as StyleLayerLike).layout).toEqual({
       visibility: 'none',
     });

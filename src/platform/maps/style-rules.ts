@@ -3,8 +3,8 @@
  * given a feature type from its id and source layer, and the rules that name that type change its visibility and
  * the saturation and lightness of its literal colours.
  */
+import { Color } from '@maplibre/maplibre-gl-style-spec';
 import type { MapStyleRule } from './types';
-import { adjustColor, formatColor, parseColor } from './color';
 
 /** The part of a style layer the rules read and write. */
 export interface StyleLayerLike {
@@ -95,12 +95,63 @@ function elementCovers(ruleElement: string, element: string): boolean {
 
 type Styler = MapStyleRule['stylers'][number];
 
+function clamp(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
+function rgbToHsl(r: number, g: number, b: number): { h: number; s: number; l: number } {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  if (max === min) return { h: 0, s: 0, l };
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  let h: number;
+  if (max === r) h = (g - b) / d + (g < b ? 6 : 0);
+  else if (max === g) h = (b - r) / d + 2;
+  else h = (r - g) / d + 4;
+  return { h: h / 6, s, l };
+}
+
+function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  if (s === 0) return [l, l, l];
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const channel = (t: number) => {
+    const x = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (x < 1 / 6) return p + (q - p) * 6 * x;
+    if (x < 1 / 2) return q;
+    if (x < 2 / 3) return p + (q - p) * (2 / 3 - x) * 6;
+    return p;
+  };
+  return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)];
+}
+
+/**
+ * Moves a 0..1 value by a percentage of the way to its end: -100 reaches 0, +100 reaches 1, 0 keeps it. This is
+ * how the rules' saturation and lightness (-100..100) act.
+ */
+function shift(value: number, percent: number): number {
+  const p = clamp(percent, -100, 100) / 100;
+  return clamp(p < 0 ? value + p * value : value + p * (1 - value), 0, 1);
+}
+
+/** The colour with its saturation and then its lightness shifted (each -100..100; undefined leaves it). */
+export function adjustColor(color: Color, saturation?: number, lightness?: number): Color {
+  const [r, g, b, a] = color.rgb;
+  const hsl = rgbToHsl(r, g, b);
+  const s = saturation === undefined ? hsl.s : shift(hsl.s, saturation);
+  const l = lightness === undefined ? hsl.l : shift(hsl.l, lightness);
+  const [r2, g2, b2] = hslToRgb(hsl.h, s, l);
+  return new Color(r2, g2, b2, a, false);
+}
+
 function adjustValue(value: unknown, styler: Styler): unknown {
   if (typeof value === 'string') {
-    const color = parseColor(value);
+    // Any CSS colour the map kit itself understands; other texts (an image name, say) stay as they are.
+    const color = Color.parse(value);
     if (!color) return value;
-    const changed = adjustColor(color, styler.saturation, styler.lightness);
-    return formatColor(changed);
+    return adjustColor(color, styler.saturation, styler.lightness).toString();
   }
   // Legacy zoom functions ({stops: [[zoom, colour], ...]}) carry literal colours too; expressions are left alone.
   if (value && typeof value === 'object' && !Array.isArray(value) && 'stops' in value) {

@@ -23,6 +23,8 @@ export interface StationColors {
   public: string;
   /** All other stations. */
   other: string;
+  /** The ring of a station out of service (drawn hollow). */
+  outOfService: string;
   /** Cluster circles. */
   cluster: string;
 }
@@ -34,12 +36,25 @@ export interface MapPoint {
   lng: number;
   /** True: drawn in the public colour. */
   isPublic: boolean;
+  /** True: drawn hollow, in the out-of-service colour, whatever its access. */
+  outOfService?: boolean;
+}
+
+/** Room in pixels at each edge of a map that its content (centre, fitted points) keeps clear of. */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 export interface MapView {
+  /** Centres in the part of the map inside the padding (see setPadding). */
   setCenter(position: Position, zoom?: number): void;
+  /** Keeps centre and fitted points clear of what covers the map's edges; later moves honour it. */
+  setPadding(padding: MapPadding): void;
   addMarker(position: Position): void;
-  /** Shows where the user is (one dot, moved on each call); null takes it away. */
+  /** Shows where the user is (one dot under the stations, moved on each call); null takes it away. */
   setUserPosition(position: Position | null): void;
   /** Replaces the clustered station layer; clusters zoom in on tap, a station tap calls onStationTap. */
   setStations(points: MapPoint[], onStationTap?: (id: string) => void): void;
