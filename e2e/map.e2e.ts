@@ -232,6 +232,34 @@ describe('the stations on the map', () => {
     await expect.poll(() => attribution(page, details), WAIT).toContain(CREDIT);
     await context.close();
   });
+
+  it('centres the details pin in the part of the map that is on screen, also after a scroll', async () => {
+    const { page, context } = await open({ flags: IN_LONDON });
+    await stationsDrawn(page);
+    await page.goto('/list');
+    await screen(page).locator('.virtual-row[data-index="0"] .station-row').click();
+    await page.waitForURL(/\/details\/\d+$/, WAIT);
+    const details = '[id^="station_map_"]';
+    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-map-ready'), details, WAIT);
+    // How far the pin's foot (its box's bottom, a few pixels below the tip) lies from the middle of the map's part between the header and the foot bar.
+    const offCentre = () =>
+      page.evaluate((s) => {
+        const map = document.querySelector(s)!;
+        const shown = map.closest('ion-content')!.getBoundingClientRect();
+        const box = map.getBoundingClientRect();
+        const pin = map.querySelector('.maplibregl-marker')!.getBoundingClientRect();
+        const top = Math.max(box.top, shown.top);
+        const bottom = Math.min(box.bottom, shown.bottom);
+        return { partShown: bottom - top < box.height - 1, off: Math.abs(pin.bottom - (top + bottom) / 2) };
+      }, details);
+    // Below the information list the map runs under the foot bar.
+    await expect.poll(async () => (await offCentre()).off, WAIT).toBeLessThan(12);
+    expect((await offCentre()).partShown).toBe(true);
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, 150);
+    await expect.poll(async () => (await offCentre()).off, WAIT).toBeLessThan(12);
+    await context.close();
+  });
 });
 
 /** The site's own CORS answer for the app's origin, for a reply fulfilled in its place. */
