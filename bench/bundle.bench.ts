@@ -14,7 +14,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import type { Plugin } from 'vite';
 
 const GOAL = 1.15;
@@ -117,29 +117,44 @@ async function scriptsBeforeFirstFrame(browser: Browser, url: string, selector: 
   });
   try {
     const page = await context.newPage();
-    const bodies: Array<Promise<Buffer | null>> = [];
-    let ready = false;
-    const seen = new Set<string>();
+    // Playwright reports a request some time after it happened, so each is judged by when it started, against
+    // the moment the page itself saw its map ready (both in ms since the epoch).
+    await page.addInitScript((s) => {
+      new MutationObserver((_records, observer) => {
+        if (document.querySelector(s)?.getAttribute('data-map-ready') !== 'true') return;
+        (window as unknown as { readyAt: number }).readyAt = performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-map-ready'] });
+    }, selector);
+    const scripts: Request[] = [];
     page.on('requestfinished', (request) => {
-      const address = request.url();
-      if (ready || seen.has(address)) return;
       const type = request.resourceType();
-      if (type !== 'script' && !/\.m?js(\?|$)/.test(new URL(address).pathname)) return;
-      seen.add(address);
-      bodies.push(
-        request.response().then(
-          (r) => (r ? r.body() : null),
-          () => null,
-        ),
-      );
+      if (type === 'script' || /\.m?js$/.test(new URL(request.url()).pathname)) scripts.push(request);
     });
     await page.goto(url);
-    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-map-ready') === 'true', selector, {
+    await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined, undefined, {
       timeout: STUCK_MS,
       polling: 50,
     });
-    ready = true;
-    const loaded = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
+    const readyAt = (await page.evaluate(() => (window as unknown as { readyAt: number }).readyAt)) as number;
+    // Whatever started before the frame has finished by now, or is reported soon.
+    await page.waitForLoadState('networkidle');
+    const seen = new Set<string>();
+    const before = scripts.filter((r) => {
+      if (r.timing().startTime >= readyAt || seen.has(r.url())) return false;
+      seen.add(r.url());
+      return true;
+    });
+    const loaded = (
+      await Promise.all(
+        before.map((r) =>
+          r.response().then(
+            (res) => (res ? res.body() : null),
+            () => null,
+          ),
+        ),
+      )
+    ).filter((b): b is Buffer => b !== null);
     return {
       scripts: loaded.length,
       raw: loaded.reduce((sum, b) => sum + b.length, 0),
