@@ -9,6 +9,8 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: { chunkSizeWarningLimit: 2000 },
+  // The station worker is a module worker: it shares the app's modules (conversion, record store) as chunks.
+  worker: { format: 'es' },
   test: {
     projects: [
       {

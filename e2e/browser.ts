@@ -49,28 +49,29 @@ export function siteData(): string {
 
 /** Reads one record of the app's IndexedDB store, as the app left it. */
 export function readRecord<T = unknown>(page: Page, key: string): Promise<T | undefined> {
-  return page.evaluate(
-    (recordKey) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const open = indexedDB.open('amperlyn');
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('records')) {
-            db.close();
-            resolve(undefined);
-            return;
-          }
-          const request = db.transaction('records').objectStore('records').get(recordKey);
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result as T | undefined);
-          };
-          request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+  return page.evaluate(async (recordKey) => {
+    // Opening a database that is not there would create it empty, before the app (its worker) makes its store.
+    const databases = await indexedDB.databases();
+    if (!databases.some((db) => db.name === 'amperlyn')) return undefined;
+    return new Promise<T | undefined>((resolve, reject) => {
+      const open = indexedDB.open('amperlyn');
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB did not open'));
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('records')) {
+          db.close();
+          resolve(undefined);
+          return;
+        }
+        const request = db.transaction('records').objectStore('records').get(recordKey);
+        request.onsuccess = () => {
+          db.close();
+          resolve(request.result as T | undefined);
         };
-      }),
-    key,
-  );
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+      };
+    });
+  }, key);
 }
 
 /** Polls until the record satisfies the test; answers the record. */

@@ -30,6 +30,8 @@ import { AppBootstrapKey, StationViewKey } from './stations/inject';
 import { AuthKey } from './account/inject';
 import { StationView } from './stations/station-view';
 import { IdbRecordStore } from './platform/record-store-idb';
+import { StationPipeline, inlineStationWork } from './stations/station-pipeline';
+import { startStationWorker } from './stations/start-worker';
 import { LocalFlagStore } from './platform/flag-store-local';
 import { SimpleEventBus } from './platform/event-bus';
 import { FetchHttpClient } from './platform/http-fetch';
@@ -50,8 +52,12 @@ router.afterEach((to, from) => {
 });
 
 const http = new FetchHttpClient();
+// Downloads, conversion and IndexedDB work run in the station worker; where none can start, here.
+const stations = new StationPipeline(typeof Worker === 'function' ? startStationWorker : null, () =>
+  inlineStationWork(new IdbRecordStore(), http),
+);
 const ports: Ports = {
-  records: new IdbRecordStore(),
+  records: stations.records,
   flags: new LocalFlagStore(),
   events: new SimpleEventBus(),
   http,
@@ -84,7 +90,16 @@ const factories: Factories = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),
   auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags),
   appBootstrap: () =>
-    new AppBootstrap(authSettings, mapFunctions, ports.http, features, ports.events, ports.records, ports.flags),
+    new AppBootstrap(
+      authSettings,
+      mapFunctions,
+      ports.http,
+      features,
+      ports.events,
+      ports.records,
+      ports.flags,
+      stations,
+    ),
 };
 
 const app = createApp(AppShell)

@@ -16,6 +16,7 @@ import { StationViewKey } from '../stations/inject';
 import { StationView } from '../stations/station-view';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
+import type { MapPoint } from '../platform/maps/types';
 import { ICON_NAMES, icon } from '../platform/icons';
 
 function station(id: number | null, fields: Partial<StationRecord> = {}): StationRecord {
@@ -40,6 +41,8 @@ interface Setup {
   /** What each loadMapData call gives: a list, an Error (it fails), or a promise the test settles. */
   loads?: Array<StationRecord[] | Error | Promise<StationRecord[]>>;
   status?: 0 | 1;
+  /** What loadMapPoints gives: the points stored at the last draw, or null. */
+  mapPoints?: MapPoint[] | null;
 }
 
 let wrapper: VueWrapper | null = null;
@@ -67,8 +70,9 @@ function setup(options: Setup = {}) {
     if (value instanceof Error) throw 'false';
     return value;
   });
+  const loadMapPoints = vi.fn(async () => options.mapPoints ?? null);
   const factories = {
-    appBootstrap: () => ({ loadMapData }) as unknown as AppBootstrap,
+    appBootstrap: () => ({ loadMapData, loadMapPoints }) as unknown as AppBootstrap,
   } as unknown as Factories;
   const navigations: string[] = [];
   const navManager = {
@@ -191,6 +195,29 @@ describe('HomePage map', () => {
       { id: '2', lat: 51.02, lng: -0.1, isPublic: false, outOfService: false },
       { id: '#3', lat: 51, lng: -0.1, isPublic: true, outOfService: false },
     ]);
+  });
+
+  it('draws the stored points at once, then the loaded stations, which a card needs', async () => {
+    let finish!: (list: StationRecord[]) => void;
+    const pending = new Promise<StationRecord[]>((resolve) => (finish = resolve));
+    const stored = [
+      { id: '1', lat: 51.01, lng: -0.1, isPublic: true },
+      { id: '2', lat: 51.02, lng: -0.1, isPublic: false },
+    ];
+    const page = setup({ loads: [pending], mapPoints: stored });
+    await settle();
+    expect(page.map().stations).toEqual(stored);
+    expect(page.map().fits.at(-1)).toEqual(stored);
+
+    finish([station(1)]);
+    await settle();
+    expect(page.map().stations).toEqual([{ id: '1', lat: 51.01, lng: -0.1, isPublic: true, outOfService: false }]);
+  });
+
+  it('leaves stored points undrawn when the loaded stations came first', async () => {
+    const page = setup({ loads: [[station(1)]], mapPoints: [{ id: '9', lat: 50, lng: 1, isPublic: true }] });
+    await settle();
+    expect(page.map().stations).toEqual([{ id: '1', lat: 51.01, lng: -0.1, isPublic: true, outOfService: false }]);
   });
 
   it('without a known position it fits the stations', async () => {

@@ -9,7 +9,7 @@ import type { PlatformInfo } from '../platform/platform-info';
 import { isPhone } from '../platform/platform-info';
 import type { SystemPort } from '../platform/system';
 import { COUNTRY_NAMES } from './countries';
-import { distanceText } from './distance';
+import { distanceFrom } from './distance';
 
 export const GPS_TITLE = 'Oops!';
 export const GPS_OFF = 'GPS is not enabled';
@@ -215,11 +215,7 @@ export class MapFunctions {
     lat: number | null | undefined,
     lng: number | null | undefined,
   ): string | null {
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !lat || !lng) return null;
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-    if (!here) return null;
-    const metres = this.maps.sphericalDistance({ lat, lng }, here);
-    return Number.isFinite(metres) ? distanceText(metres) : null;
+    return distanceFrom(here, lat, lng, (a, b) => this.maps.sphericalDistance(a, b));
   }
 
   /**

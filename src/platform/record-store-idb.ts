@@ -1,6 +1,6 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, get, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 import { toRaw } from 'vue';
-import type { RecordStore } from './record-store';
+import type { BatchRecordStore } from './record-store';
 import { RecordStoreError } from './record-store';
 import { stripProxies } from './plain-data';
 
@@ -16,7 +16,7 @@ function isCloneFailure(error: unknown): boolean {
  * the transactions; a failed operation rejects on its own and the queue goes on. A value is read when its turn
  * comes (as idb-keyval itself does), so a caller hands it over and does not change it afterwards.
  */
-export class IdbRecordStore implements RecordStore {
+export class IdbRecordStore implements BatchRecordStore {
   private readonly store: UseStore;
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -46,6 +46,23 @@ export class IdbRecordStore implements RecordStore {
 
   remove(key: string): Promise<void> {
     return this.enqueue('remove', key, () => del(key, this.store));
+  }
+
+  /** Writes every entry in one transaction: all of them are stored, or none. Values must be plain data. */
+  setMany(entries: Array<[string, unknown]>): Promise<void> {
+    return this.enqueue('set', entries.map(([key]) => key).join('+'), () => setMany(entries, this.store));
+  }
+
+  /** Removes every key in one transaction. */
+  removeMany(keys: string[]): Promise<void> {
+    return this.enqueue('remove', keys.join('+'), () => delMany(keys, this.store));
+  }
+
+  /** Whether a value is stored under the key, without reading (decoding) it. */
+  has(key: string): Promise<boolean> {
+    return this.enqueue('get', key, () =>
+      this.store('readonly', (store) => promisifyRequest(store.count(key))).then((count) => count > 0),
+    );
   }
 
   private enqueue<R>(op: Op, key: string, run: () => Promise<R>): Promise<R> {

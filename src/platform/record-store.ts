@@ -15,3 +15,10 @@ export class RecordStoreError extends Error {
     this.name = 'RecordStoreError';
   }
 }
+
+/** A RecordStore that can also write or remove several keys in one transaction, and look for a key unread. */
+export interface BatchRecordStore extends RecordStore {
+  setMany(entries: Array<[string, unknown]>): Promise<void>;
+  removeMany(keys: string[]): Promise<void>;
+  has(key: string): Promise<boolean>;
+}

@@ -1,6 +1,6 @@
 import { Topic } from '../core/topics';
 import { logged, loggedText } from '../test-support/log';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
 
 import { readSettings } from '../core/settings';
@@ -20,6 +20,13 @@ import { IdbRecordStore } from '../platform/record-store-idb';
 import type { RecordStore } from '../platform/record-store';
 import { AppBootstrap, LIST_FAILURE, type ClosestLocation } from './app-bootstrap';
 import type { ConnectorType, StationRecord } from './records';
+import { distanceFrom } from '../location/distance';
+import { sphericalDistance } from '../platform/maps/spherical';
+import { FakeWorker, closeFakeWorkers, freshIdbStore } from '../test-support/station-channel';
+import { StationPipeline } from './station-pipeline';
+import gb from '../test-support/ocm-fixtures/ocm-gb.json';
+import us from '../test-support/ocm-fixtures/ocm-us.json';
+import za from '../test-support/ocm-fixtures/ocm-za.json';
 
 const OCM = 'http://127.0.0.1:8787/ocm/v2/poi/?output=json&verbose=false';
 const CATALOGUE_URL = 'http://127.0.0.1:8787/wp-json/wp/v2/connector';
@@ -322,5 +329,61 @@ describe('connector catalogue', () => {
       ['CCS (Type 2)', 2],
       ['CCS (Type 2)', 2],
     ]);
+  });
+});
+
+describe('loadMapData through the station worker', () => {
+  const here = { lat: 51.5, lng: -0.12 };
+  const distances: ClosestLocation = {
+    returnClosestLocation: (lat, lng) => distanceFrom(here, lat, lng, sphericalDistance),
+    closestLocationRule: () => (lat, lng) => distanceFrom(here, lat, lng, sphericalDistance),
+    storedPosition: () => here,
+  };
+
+  /** One loadMapData for GB, on the main thread or through a worker; what it stored and announced. */
+  async function run(reply: unknown[], throughWorker: boolean) {
+    const http = new FakeHttp().on(CATALOGUE_URL, siteCatalogue).on(OCM, reply);
+    const features = new AppFeatures(new FakePlatform('web'), new FakeNotices(), readSettings({}));
+    const events = new SimpleEventBus();
+    const loaded: unknown[] = [];
+    events.subscribe(Topic.stationsLoaded, (...args) => loaded.push(args));
+    const flags = new MemoryFlagStore({ country: 'GB' });
+    const idb = freshIdbStore();
+    const stations = throughWorker
+      ? new StationPipeline(
+          () => new FakeWorker(http, idb) as unknown as Worker,
+          () => {
+            throw new Error('no fallback expected');
+          },
+        )
+      : undefined;
+    const records = stations?.records ?? idb;
+    const engine = new AuthSettings(records, events);
+    const bootstrap = new AppBootstrap(engine, distances, http, features, events, records, flags, stations);
+    const completed = await bootstrap.loadMapData();
+    return {
+      completed: structuredClone(completed),
+      loaded: structuredClone(loaded),
+      stationsBK: await idb.get('stationsBK'),
+      stations: await idb.get('stations'),
+      requests: http.calls.map((c) => [c.url, c.headers]),
+    };
+  }
+
+  afterEach(() => closeFakeWorkers());
+
+  it.each([
+    ['GB', gb],
+    ['US', us],
+    ['ZA', za],
+  ])('stores and announces the same lists, field by field, for the real %s reply', async (_name, reply) => {
+    const here = await run(reply, false);
+    const worker = await run(reply, true);
+    expect(worker.stationsBK).toEqual(here.stationsBK);
+    expect(worker.stations).toEqual(here.stations);
+    expect(worker.loaded).toEqual(here.loaded);
+    expect(worker.completed).toEqual(here.completed);
+    expect(worker.requests).toEqual(here.requests);
+    expect((here.stationsBK as StationRecord[]).some((s) => s.distance?.endsWith('km'))).toBe(true);
   });
 });

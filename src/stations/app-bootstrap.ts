@@ -16,30 +16,24 @@ import { convertPoints, matchConnections, matchConnectorIds, type DistanceText }
 import { fetchPoints } from './ocm-request';
 import type { ConnectionRecord, ConnectorType, StationRecord } from './records';
 import { SiteContent, type ContentEntry, type SitePost } from './site-content';
+import { PointsReplyError, describeValue as describe, type ConversionInputs } from './station-core';
+import type { StationDownloads } from './station-pipeline';
+import type { MapPoint } from '../platform/maps/types';
+
+export { PointsReplyError } from './station-core';
 
 /** What the station side needs of MapFunctions. */
 export interface ClosestLocation {
   returnClosestLocation(lat: number, lng: number): string | null;
   /** The distance rule against the position stored when it is asked for. */
   closestLocationRule(): (lat: number, lng: number) => string | null;
-  /** The position of the last fix, which the points request sends so the nearest points come first. */
+  /** The position of the last fix: the points request sends it so the nearest points come first, and a worker
+   * measures distances from it. */
   storedPosition(): Position | null;
 }
 
 /** The failure text of every station list operation. */
 export const LIST_FAILURE = 'false';
-
-/** A reply that arrived as JSON but is no list of points. */
-export class PointsReplyError extends Error {
-  constructor(readonly received: string) {
-    super(`The points reply is not a list (got ${received})`);
-    this.name = 'PointsReplyError';
-  }
-}
-
-function describe(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-}
 
 /**
  * The station list service (download, conversion, stored lists, connector catalogue) and the site content
@@ -61,6 +55,8 @@ export class AppBootstrap {
     private readonly events: EventBus,
     private readonly records: RecordStore,
     private readonly flags: FlagStore,
+    /** Where downloads run (the station worker); without it, here. */
+    private readonly stations?: StationDownloads,
   ) {
     this.siteContent = new SiteContent(http, features);
   }
@@ -100,26 +96,61 @@ export class AppBootstrap {
    * no list, fails and leaves both stored lists as they were.
    */
   async getAndConvertList(country?: string | null, maxresults?: number | null): Promise<StationRecord[] | undefined> {
-    const stored = await this.records.get<StationRecord[]>(RecordKey.stationsBK);
     const noCountry = country === undefined || country === null;
-    if (Array.isArray(stored) && noCountry) return stored;
+    // With a country given the stored list is replaced whatever it holds: it is not read (a country's worth).
+    if (noCountry) {
+      const stored = await this.records.get<StationRecord[]>(RecordKey.stationsBK);
+      if (Array.isArray(stored)) return stored;
+    }
 
     const catalogue = this.loadConnectors();
     const preferenceDone = this.preferenceSettings();
-    let reply: unknown;
-    try {
-      const position = this.mapFunctions.storedPosition();
-      reply = await fetchPoints(this.http, this.features, noCountry ? 'US' : country, maxresults, position);
-    } finally {
-      // Settle the side tasks either way, so none is left unobserved.
-      await Promise.allSettled([catalogue, preferenceDone]);
+    const request = {
+      ocm: { externalApi: this.features.externalApi, ocmKey: this.features.ocmKey, ocmMax: this.features.ocmMax },
+      country: noCountry ? 'US' : country,
+      maxresults,
+      position: this.mapFunctions.storedPosition(),
+    };
+    let list: StationRecord[];
+    if (this.stations) {
+      const inputs = catalogue.then((entries): ConversionInputs => ({
+        catalogue: entries,
+        distance: this.distanceFrom(),
+      }));
+      try {
+        list = await this.stations.download(request, inputs);
+      } finally {
+        await Promise.allSettled([catalogue, preferenceDone]);
+      }
+    } else {
+      let reply: unknown;
+      try {
+        reply = await fetchPoints(this.http, request.ocm, request.country, maxresults, request.position);
+      } finally {
+        // Settle the side tasks either way, so none is left unobserved.
+        await Promise.allSettled([catalogue, preferenceDone]);
+      }
+      if (!Array.isArray(reply)) throw new PointsReplyError(describe(reply));
+      list = convertPoints(reply, await catalogue, this.distanceRule());
+      // Awaited: the announcement and the completion then stand for a list that is really stored.
+      await this.records.set(RecordKey.stationsBK, list);
     }
-    if (!Array.isArray(reply)) throw new PointsReplyError(describe(reply));
-    const list = convertPoints(reply, await catalogue, this.distanceRule());
-    // Awaited: the announcement and the completion then stand for a list that is really stored.
-    await this.records.set(RecordKey.stationsBK, list);
     this.events.publish(Topic.stationsLoaded, list);
     return undefined;
+  }
+
+  /**
+   * The points the home map drew last, from their compact form, so a start can draw at once; null when none are
+   * stored or no station worker pipeline is wired. The full records still come with loadMapData.
+   */
+  async loadMapPoints(): Promise<MapPoint[] | null> {
+    if (!this.stations) return null;
+    try {
+      return await this.stations.mapPoints();
+    } catch (failure) {
+      log.warn('The map points could not be read', failure);
+      return null;
+    }
   }
 
   /**
@@ -204,6 +235,13 @@ export class AppBootstrap {
     } catch (failure) {
       log.warn('The preferences could not be checked', failure);
     }
+  }
+
+  /** The distance rule as plain data: from the stored position while a country is known, else none. */
+  private distanceFrom(): ConversionInputs['distance'] {
+    const country = this.flags.get(FlagKey.country);
+    if (country === null || country === '') return null;
+    return { from: this.mapFunctions.storedPosition() };
   }
 
   /** Distance text while a country is known, else none. */

@@ -4,6 +4,7 @@ import { Topic } from '../core/topics';
 import type { FilterStatus } from '../filters/auth-settings';
 import type { EventBus } from '../platform/event-bus';
 import { log } from '../platform/log';
+import type { MapPoint } from '../platform/maps/types';
 import type { RecordStore } from '../platform/record-store';
 import type { StationRecord } from './records';
 
@@ -11,6 +12,11 @@ import type { StationRecord } from './records';
 export interface StationSource {
   loadMapData(): Promise<StationRecord[]>;
   setList(): Promise<StationRecord[]>;
+}
+
+/** What the view asks of a station list service for a start's first frame. */
+export interface MapPointSource {
+  loadMapPoints(): Promise<MapPoint[] | null>;
 }
 
 /** The route key of a station: its Open Charge Map ID as text, or "" for a station without one. */
@@ -35,6 +41,11 @@ export class StationView {
   readonly loading: Ref<boolean> = ref(false);
   /** The failure of the last load, or null after one that succeeded. */
   readonly error: Ref<string | null> = ref(null);
+  /**
+   * The points the map drew last, from their compact form, read at a start while no filtered list is known:
+   * the map draws them until the full records come.
+   */
+  readonly storedPoints: ShallowRef<readonly MapPoint[] | undefined> = shallowRef(undefined);
   /** The filter engine's status after the last filtered list. */
   readonly filterStatus: Ref<FilterStatus>;
 
@@ -113,6 +124,13 @@ export class StationView {
     }
   }
 
+  /** Reads the stored map points, when no filtered list is known yet (a start). */
+  async loadStoredPoints(source: MapPointSource): Promise<void> {
+    if (this.stations.value !== undefined) return;
+    const points = await source.loadMapPoints();
+    if (points && this.stations.value === undefined) this.storedPoints.value = points;
+  }
+
   /** The station with this key, in the filtered list first, then in the whole download. */
   byId(key: string): StationRecord | undefined {
     if (key === '') return undefined;
@@ -145,6 +163,7 @@ export class StationView {
   /** Forgets both lists (after a sign-out). */
   clear(): void {
     this.all.value = undefined;
+    this.storedPoints.value = undefined;
     this.stations.value = [];
     this.index = null;
     this.error.value = null;

@@ -25,7 +25,8 @@ export function countLabelOf(imageId: string): string | null {
 export function drawCountImage(label: string, pixelRatio: number, doc: Document = document): CountImage | null {
   const ratio = Math.max(1, Math.min(4, Math.round(pixelRatio || 1)));
   const canvas = doc.createElement('canvas');
-  const ctx = canvas.getContext('2d');
+  // Read back once per label: a canvas made for reading keeps its pixels where getImageData finds them.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) return null;
   const font = `700 ${12 * ratio}px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif`;
   ctx.font = font;

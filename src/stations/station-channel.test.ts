@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BatchRecordStore } from '../platform/record-store';
+import { convertPoints } from './convert';
+import { MAP_FORM_KEY, mapFormOf } from './map-form';
+import type { ConnectorType, StationRecord } from './records';
+import { PART_SIZE } from './station-channel';
+import { REQUEST, freshIdbStore, replyingHttp, stationChannel, type Channel } from '../test-support/station-channel';
+
+const catalogue: ConnectorType[] = [{ id: 1, name: 'Type 2', image: { guid: 'pic/1.png' } }];
+
+function points(count: number, first = 1) {
+  return Array.from({ length: count }, (_, i) => ({
+    ID: first + i,
+    AddressInfo: { Title: `Station ${first + i}`, Latitude: 50 + i / 10000, Longitude: -1 - i / 10000 },
+    UsageType: { Title: i % 3 ? 'Public' : 'Private - Restricted Access' },
+    Connections: [{ ConnectionType: { Title: 'Type 2 (Socket Only)' }, PowerKW: 22 }],
+  }));
+}
+
+const ready = { catalogue, distance: { from: { lat: 51.5, lng: -0.12 } } };
+const ops = (channel: Channel) => channel.posted.map((m) => (m as { op: string }).op);
+
+let channels: Channel[] = [];
+function open(...args: Parameters<typeof stationChannel>): Channel {
+  const channel = stationChannel(...args);
+  channels.push(channel);
+  return channel;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const channel of channels) channel.close();
+  channels = [];
+  vi.restoreAllMocks();
+});
+
+describe('a download through the station worker', () => {
+  it('arrives whole and in order across parts, and is stored under "stationsBK" before it completes', async () => {
+    const reply = points(PART_SIZE * 2 + 7);
+    const channel = open(replyingHttp(reply));
+    const list = await channel.client.download(REQUEST, Promise.resolve(ready));
+    expect(list.map((s) => s.id)).toEqual(convertPoints(reply, catalogue, null).map((s) => s.id));
+    expect(list[0].distance).toMatch(/ km$/);
+    expect(await channel.store.get('stationsBK')).toEqual(list);
+  });
+
+  it('stores the received list again by reference: the whole list, or a selection, by position', async () => {
+    const reply = points(PART_SIZE + 10);
+    const channel = open(replyingHttp(reply));
+    const list = await channel.client.download(REQUEST, Promise.resolve(ready));
+
+    await channel.client.records.set('stations', list);
+    const selection = [list[5], list[PART_SIZE + 3], list[5]];
+    await channel.client.records.set('stations', selection);
+
+    const sent = channel.posted.filter((m) => (m as { op: string }).op === 'setKept') as Array<{
+      pick: Uint32Array | null;
+      value?: unknown;
+    }>;
+    expect(sent.map((m) => (m.pick ? [...m.pick] : null))).toEqual([null, [5, PART_SIZE + 3, 5]]);
+    expect(sent.every((m) => m.value === undefined)).toBe(true);
+    expect(await channel.store.get('stations')).toEqual(selection);
+    expect(await channel.store.get(MAP_FORM_KEY)).toEqual(mapFormOf(selection));
+  });
+
+  it('sends a list it did not receive as records', async () => {
+    const channel = open(replyingHttp([]));
+    const own = convertPoints(points(3), catalogue, null);
+    await channel.client.records.set('stations', own);
+    expect(ops(channel)).toEqual(['set']);
+    expect(await channel.store.get('stations')).toEqual(own);
+  });
+
+  it('keeps reads and writes in the order they were issued', async () => {
+    const channel = open(replyingHttp([]));
+    const records = channel.client.records;
+    const results = await Promise.all([
+      records.set('preference', { fast: 1 }),
+      records.get('preference'),
+      records.remove('preference'),
+      records.get('preference'),
+    ]);
+    expect(results).toEqual([undefined, { fast: 1 }, undefined, undefined]);
+  });
+
+  it.each([
+    ['the request fails', () => replyingHttp(new Error('offline')), undefined],
+    ['the reply is no list', () => replyingHttp({ error: 'quota' }), undefined],
+    ['the store refuses the write', () => replyingHttp(points(3)), 'stationsBK'],
+  ])('fails when %s, and the stored lists stay as they were', async (_case, http, refused) => {
+    const store = refusable(freshIdbStore());
+    const old = convertPoints(points(2, 900), catalogue, null);
+    await store.set('stationsBK', old);
+    await seedStations(store, old);
+    store.refused = refused;
+    const channel = open(http(), { store });
+    await expect(channel.client.download(REQUEST, Promise.resolve(ready))).rejects.toThrow();
+    expect(await store.get('stationsBK')).toEqual(old);
+    expect(await store.get('stations')).toEqual(old);
+    expect(await channel.client.mapPoints()).toHaveLength(2);
+  });
+
+  it('never writes "stations" without its map form: a refused write leaves both', async () => {
+    const store = refusable(freshIdbStore());
+    const old = convertPoints(points(2, 900), catalogue, null);
+    await seedStations(store, old);
+    store.refused = 'stations';
+    const channel = open(replyingHttp([]), { store });
+    const fresh = convertPoints(points(4), catalogue, null);
+    await expect(channel.client.records.set('stations', fresh)).rejects.toThrow();
+    expect(await store.get('stations')).toEqual(old);
+    expect(await store.get(MAP_FORM_KEY)).toEqual(mapFormOf(old));
+  });
+
+  it('fails what is under way, and everything after, once the worker is gone', async () => {
+    const channel = open(replyingHttp(points(2)));
+    const stuck = channel.client.download(REQUEST, new Promise(() => undefined));
+    channel.client.fail(new Error('worker died'));
+    await expect(stuck).rejects.toThrow('worker died');
+    await expect(channel.client.records.get('stations')).rejects.toThrow('worker died');
+  });
+});
+
+/** The store, refusing every write that touches `refused` once it is set (after a test has seeded it). */
+function refusable(store: BatchRecordStore): BatchRecordStore & { refused?: string } {
+  const wrapped: BatchRecordStore & { refused?: string } = {
+    get: (k) => store.get(k),
+    has: (k) => store.has(k),
+    remove: (k) => store.remove(k),
+    removeMany: (keys) => store.removeMany(keys),
+    set: (k, value) => (k === wrapped.refused ? Promise.reject(new Error('disk full')) : store.set(k, value)),
+    setMany: (entries) =>
+      entries.some(([k]) => k === wrapped.refused) ? Promise.reject(new Error('disk full')) : store.setMany(entries),
+  };
+  return wrapped;
+}
+
+/** "stations" and its map form as a download would have left them. */
+function seedStations(store: BatchRecordStore, list: StationRecord[]): Promise<void> {
+  return store.setMany([
+    ['stations', list],
+    [MAP_FORM_KEY, mapFormOf(list)],
+  ]);
+}

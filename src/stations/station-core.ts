@@ -1,0 +1,145 @@
+import { log } from '../platform/log';
+import { distanceFrom } from '../location/distance';
+import type { Position } from '../platform/geolocation';
+import type { HttpClient } from '../platform/http';
+import type { MapPoint } from '../platform/maps/types';
+import { sphericalDistance } from '../platform/maps/spherical';
+import type { BatchRecordStore, RecordStore } from '../platform/record-store';
+import { convertPoints, type DistanceText } from './convert';
+import { MAP_FORM_KEY, mapFormOf, pointsOfMapForm, type MapForm } from './map-form';
+import { fetchPoints, type OcmAddresses } from './ocm-request';
+import type { ConnectorType, StationRecord } from './records';
+
+/*
+ * The station work that may run off the main thread: a country's download (request, parse, conversion, the
+ * write of "stationsBK") and the stored lists with the map's compact form beside "stations". The station worker
+ * runs it, and so does the main thread when no worker can start; both take the very same code.
+ */
+
+/** What a download asks Open Charge Map for; plain data, so it can be posted to a worker. */
+export interface DownloadRequest {
+  ocm: OcmAddresses;
+  country: string;
+  maxresults?: number | null;
+  /** The driver's position, so the nearest points come first; null when none is known. */
+  position: Position | null;
+}
+
+/** What the conversion needs besides the reply; ready only once the catalogue is in memory. */
+export interface ConversionInputs {
+  catalogue: ConnectorType[];
+  /** The distance rule: from this position (null: none known, so no text), or no distances at all (null). */
+  distance: { from: Position | null } | null;
+}
+
+/** The station operations that run on a worker or, when none can start, on the main thread. */
+export interface StationWork {
+  records: RecordStore;
+  /** Downloads, converts and stores the list under "stationsBK"; completes with it once it is stored. */
+  download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]>;
+  /** The map's points of the stored filtered list, from its compact form (rebuilt when broken), or null. */
+  mapPoints(): Promise<MapPoint[] | null>;
+}
+
+/** A reply that arrived as JSON but is no list of points. */
+export class PointsReplyError extends Error {
+  constructor(readonly received: string) {
+    super(`The points reply is not a list (got ${received})`);
+    this.name = 'PointsReplyError';
+  }
+}
+
+export function describeValue(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+}
+
+export function distanceRule(distance: ConversionInputs['distance']): DistanceText | null {
+  if (distance === null) return null;
+  const here = distance.from;
+  return (lat, lng) => distanceFrom(here, lat, lng, sphericalDistance);
+}
+
+/**
+ * The app's records with the map's compact form kept beside "stations": each write or removal of "stations"
+ * writes or removes the form in the same transaction, so a form never outlives or predates its list.
+ */
+export class StationRecords implements RecordStore {
+  /** Bumped by each write or removal of "stations", so a rebuild that lost a race does not store its form. */
+  private generation = 0;
+
+  constructor(private readonly store: BatchRecordStore) {}
+
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return this.store.get<T>(key);
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    if (key !== 'stations') return this.store.set(key, value);
+    this.generation++;
+    if (!Array.isArray(value)) return this.store.setMany([[key, value]]).then(() => this.store.remove(MAP_FORM_KEY));
+    return this.store.setMany([
+      [key, value],
+      [MAP_FORM_KEY, mapFormOf(value as StationRecord[])],
+    ]);
+  }
+
+  remove(key: string): Promise<void> {
+    if (key !== 'stations') return this.store.remove(key);
+    this.generation++;
+    return this.store.removeMany([key, MAP_FORM_KEY]);
+  }
+
+  /**
+   * The stored compact form of "stations". One that is missing, of another version or broken is rebuilt from
+   * "stations" and stored again; without a stored "stations" there is nothing to draw.
+   */
+  async mapForm(): Promise<MapForm | null> {
+    const generation = this.generation;
+    const stored = await this.store.get<MapForm>(MAP_FORM_KEY).catch(() => undefined);
+    if (pointsOfMapForm(stored) !== null) return (await this.store.has('stations')) ? (stored as MapForm) : null;
+    const stations = await this.store.get<StationRecord[]>('stations');
+    if (!Array.isArray(stations)) return null;
+    const form = mapFormOf(stations);
+    if (generation === this.generation) {
+      await this.store
+        .set(MAP_FORM_KEY, form)
+        .catch((failure: unknown) => log.warn('The map form could not be stored', failure));
+    }
+    return form;
+  }
+}
+
+/** Downloads and stores a country's stations through the given HTTP client and records. */
+export class StationCore {
+  constructor(
+    readonly records: StationRecords,
+    private readonly http: HttpClient,
+    /** The distance rule of a conversion; tests put their own in. */
+    private readonly ruleOf: (distance: ConversionInputs['distance']) => DistanceText | null = distanceRule,
+  ) {}
+
+  /**
+   * Sends the request, converts the reply once the inputs are ready and stores the list under "stationsBK".
+   * `delivered` sees the list before it is stored, so a caller can take it while the store copies it; the
+   * promise still settles only once it is stored, and fails, with nothing stored, when any step fails.
+   */
+  async download(
+    request: DownloadRequest,
+    inputs: Promise<ConversionInputs>,
+    delivered?: (list: StationRecord[]) => void,
+  ): Promise<StationRecord[]> {
+    // Nobody waits on the inputs until the reply is in; a failure there is taken up below.
+    inputs.catch(() => undefined);
+    const reply = await fetchPoints(this.http, request.ocm, request.country, request.maxresults, request.position);
+    if (!Array.isArray(reply)) throw new PointsReplyError(describeValue(reply));
+    const { catalogue, distance } = await inputs;
+    const list = convertPoints(reply, catalogue, this.ruleOf(distance));
+    delivered?.(list);
+    await this.records.set('stationsBK', list);
+    return list;
+  }
+
+  async mapPoints(): Promise<MapPoint[] | null> {
+    return pointsOfMapForm(await this.records.mapForm());
+  }
+}

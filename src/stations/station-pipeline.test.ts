@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convertPoints } from './convert';
+import gb from '../test-support/ocm-fixtures/ocm-gb.json';
+import { FakeWorker, REQUEST, closeFakeWorkers, freshIdbStore, replyingHttp } from '../test-support/station-channel';
+import { StationPipeline, inlineStationWork } from './station-pipeline';
+
+const inputs = () => Promise.resolve({ catalogue: [], distance: null });
+const expected = convertPoints(gb, [], null);
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  closeFakeWorkers();
+  vi.restoreAllMocks();
+});
+
+function pipeline(start: (() => Worker) | null) {
+  const inline = vi.fn(() => inlineStationWork(freshIdbStore(), replyingHttp(gb)));
+  return { stations: new StationPipeline(start, inline), inline };
+}
+
+describe('StationPipeline', () => {
+  it('downloads in the worker when one starts, and keeps the list for the filter pass', async () => {
+    const { stations, inline } = pipeline(() => new FakeWorker(replyingHttp(gb)) as unknown as Worker);
+    const list = await stations.download(REQUEST, inputs());
+    expect(list).toEqual(expected);
+    expect(await stations.records.get('stationsBK')).toBe(list);
+    expect(await stations.inWorker()).toBe(true);
+    expect(inline).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'cannot be made (no workers, a content policy)',
+      () => {
+        throw new Error('SecurityError');
+      },
+    ],
+    [
+      'fails to load',
+      () => {
+        const worker = new FakeWorker(null);
+        queueMicrotask(() => worker.crash());
+        return worker as unknown as Worker;
+      },
+    ],
+  ])('falls back to the main thread, with the same results, when the worker %s', async (_case, start) => {
+    const { stations, inline } = pipeline(start);
+    const list = await stations.download(REQUEST, inputs());
+    expect(list).toEqual(expected);
+    expect(await stations.records.get('stationsBK')).toEqual(expected);
+    expect(await stations.inWorker()).toBe(false);
+    expect(inline).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails what a worker that dies had under way, and runs what comes later on the main thread', async () => {
+    let worker!: FakeWorker;
+    const { stations } = pipeline(() => (worker = new FakeWorker(replyingHttp(gb))) as unknown as Worker);
+    expect(await stations.inWorker()).toBe(true);
+    const underWay = stations.download(REQUEST, new Promise(() => undefined));
+    worker.crash();
+    await expect(underWay).rejects.toThrow('station worker failed');
+    expect(worker.terminated).toBe(true);
+    expect(await stations.download(REQUEST, inputs())).toEqual(expected);
+    expect(await stations.inWorker()).toBe(false);
+  });
+});

@@ -1,0 +1,104 @@
+import { log } from '../platform/log';
+import type { HttpClient } from '../platform/http';
+import type { MapPoint } from '../platform/maps/types';
+import type { BatchRecordStore, RecordStore } from '../platform/record-store';
+import { WriteThroughRecordStore } from '../platform/record-store-write-through';
+import type { StationRecord } from './records';
+import { StationWorkerClient } from './station-channel';
+import {
+  StationCore,
+  StationRecords,
+  type ConversionInputs,
+  type DownloadRequest,
+  type StationWork,
+} from './station-core';
+
+/** What AppBootstrap hands a download to, and asks for the map's points at start. */
+export interface StationDownloads {
+  /** Downloads, converts and stores under "stationsBK"; completes with the list once it is stored. */
+  download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]>;
+  /** The points the home map drew last (of the stored "stations"), or null when there is nothing to draw. */
+  mapPoints(): Promise<MapPoint[] | null>;
+}
+
+/** The station work on the main thread, for when no worker can start. */
+export function inlineStationWork(store: BatchRecordStore, http: HttpClient): StationWork {
+  const core = new StationCore(new StationRecords(store), http);
+  return {
+    records: core.records,
+    download: (request, inputs) => core.download(request, inputs),
+    mapPoints: () => core.mapPoints(),
+  };
+}
+
+/**
+ * The station work in a worker when one starts, else on the main thread with the same code and results, and the
+ * app's RecordStore over it, write-through. A worker that fails later fails what it had under way (a download
+ * then fails as any failed download does) and hands every later operation to the main thread.
+ */
+export class StationPipeline implements StationDownloads {
+  readonly records: WriteThroughRecordStore;
+  private work: Promise<StationWork>;
+
+  constructor(startWorker: (() => Worker) | null, inline: () => StationWork) {
+    this.work = startWorker ? this.start(startWorker, inline) : Promise.resolve(inline());
+    const through: RecordStore = {
+      get: async <T>(key: string) => (await this.work).records.get<T>(key),
+      set: async (key, value) => (await this.work).records.set(key, value),
+      remove: async (key) => (await this.work).records.remove(key),
+    };
+    this.records = new WriteThroughRecordStore(through);
+  }
+
+  /** Whether the work runs in a worker (for the browser tests and the benchmarks). */
+  async inWorker(): Promise<boolean> {
+    return (await this.work) instanceof StationWorkerClient;
+  }
+
+  async download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]> {
+    const list = await (await this.work).download(request, inputs);
+    // Stored by the work itself: the filter pass that follows reads it from memory.
+    this.records.remember('stationsBK', list);
+    return list;
+  }
+
+  async mapPoints(): Promise<MapPoint[] | null> {
+    return (await this.work).mapPoints();
+  }
+
+  private start(startWorker: () => Worker, inline: () => StationWork): Promise<StationWork> {
+    let worker: Worker;
+    try {
+      worker = startWorker();
+    } catch (failure) {
+      // No worker in this browser, or a content policy forbids it.
+      log.warn('The station worker could not start; stations are prepared on the main thread', failure);
+      return Promise.resolve(inline());
+    }
+    return new Promise<StationWork>((resolve) => {
+      let client: StationWorkerClient | null = null;
+      const ready = (event: MessageEvent) => {
+        if ((event.data as { ready?: unknown } | null)?.ready !== true) return;
+        worker.removeEventListener('message', ready);
+        client = new StationWorkerClient(worker, () => {
+          // What was under way has failed; what comes later runs here.
+          this.work = Promise.resolve(inline());
+        });
+        resolve(client);
+      };
+      worker.addEventListener('message', ready);
+      const failed = (event: Event) => {
+        const error = new Error(`The station worker failed: ${(event as ErrorEvent).message ?? event.type}`);
+        if (client) {
+          client.fail(error);
+        } else {
+          log.warn('The station worker could not start; stations are prepared on the main thread', event);
+          resolve(inline());
+        }
+        worker.terminate();
+      };
+      worker.addEventListener('error', failed);
+      worker.addEventListener('messageerror', failed);
+    });
+  }
+}
