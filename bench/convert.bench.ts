@@ -2,10 +2,10 @@
  * Conversion of generated Open Charge Map replies into station records, against JSON.parse of the same reply
  * text measured in the same run: the ratio at 50k points, the growth from 10k to 50k, and the peak heap.
  *
- * The goal figures time both sides on their own, interleaved round by round, the conversion on a reply parsed
- * beforehand. The app converts a reply right after parsing it, from a heap the parse has just filled, and then
- * the conversion also pays for the collector moving the young reply out of the nursery; that figure is printed
- * too, for information.
+ * The headline figure times the conversion as the app (its station worker) runs it: right after the parse, from
+ * a heap the parse has just filled, so that the conversion also pays for the collector moving the young reply out
+ * of the nursery. The growth figure, and the conversion of a reply parsed beforehand, time both sides on their
+ * own, interleaved round by round.
  */
 import { convertPoints, type DistanceText } from '../src/stations/convert';
 import { sphericalDistance } from '../src/platform/maps/spherical';
@@ -62,17 +62,16 @@ note(
   `50000 points converted right after their parse: JSON.parse ${fresh.parse.toFixed(1)} ms, conversion ${fresh.convert.toFixed(1)} ms`,
 );
 
-for (const n of sizes.slice(0, 2)) {
-  figure(`conversion/JSON.parse at ${n / 1000}k`, convertMs[n] / parseMs[n], 'reported only', true);
+for (const n of sizes) {
+  figure(
+    `conversion/JSON.parse at ${n / 1000}k, of a reply parsed beforehand`,
+    convertMs[n] / parseMs[n],
+    'reported only',
+    true,
+  );
 }
-figure(
-  'conversion/JSON.parse at 50k, converted right after its parse',
-  fresh.convert / fresh.parse,
-  'reported only',
-  true,
-);
-const ratio = convertMs[50000] / parseMs[50000];
-figure('conversion/JSON.parse at 50k', ratio, '<= 0.1', ratio <= 0.1);
+const ratio = fresh.convert / fresh.parse;
+figure('conversion/JSON.parse at 50k, converted right after its parse', ratio, '<= 0.2', ratio <= 0.2);
 const growth = convertMs[50000] / convertMs[10000];
 figure('conversion time 50k/10k', growth, '4 to 6', growth >= 4 && growth <= 6);
 

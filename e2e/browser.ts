@@ -18,6 +18,8 @@ export async function openPhone(
     position?: { latitude: number; longitude: number };
     /** Flag-store texts set once before the app first starts. */
     flags?: Record<string, string>;
+    /** Runs on the new context before the app is opened (routes, init scripts). */
+    prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<PhoneSession> {
   const context = await browser.newContext({
@@ -30,6 +32,7 @@ export async function openPhone(
     permissions: options.position ? ['geolocation'] : [],
   });
   if (options.flags) await presetFlags(context, options.flags);
+  await options.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

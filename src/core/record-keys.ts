@@ -16,6 +16,8 @@ export const RecordKey = {
   register: 'register',
   /** Site posts. */
   posts: 'posts',
+  /** The map's compact form of "stations" (positions, colours, keys), written and removed with it. */
+  stationsMap: 'stationsMap',
 } as const;
 
 export type RecordKey = (typeof RecordKey)[keyof typeof RecordKey];

@@ -268,77 +268,96 @@ export function convertPoints(
   catalogue: readonly ConnectorType[] | readonly unknown[],
   distance: DistanceText | null,
 ): StationRecord[] {
-  const stations: StationRecord[] = [];
-  if (!Array.isArray(items)) return stations;
-  const matcher = new TitleMatcher(prepareCatalogue(catalogue));
-  const seen = new SeenIds();
-  const scratch = new Scratch();
+  const converter = new PointConverter(catalogue, distance);
+  if (Array.isArray(items)) converter.add(items);
+  return converter.stations;
+}
 
-  for (let i = 0; i < items.length; i++) {
-    const item = record(items[i]);
-    if (item === null) continue;
-    // Every member of the item is read up front: the reads do not depend on one another, so the memory
-    // fetches of a large, freshly parsed reply overlap instead of waiting one after another.
-    const address = record(item.AddressInfo);
-    const usage = record(item.UsageType);
-    const connectionList = item.Connections;
-    const rawId = item.ID;
-    const operator = record(item.OperatorInfo);
-    const status = record(item.StatusType);
-    const cost = item.UsageCost;
-    const general = item.GeneralComments;
-    if (address === null || usage === null || !Array.isArray(connectionList)) continue;
+/**
+ * convertPoints for a reply that arrives in batches: each batch is converted as it comes, with one catalogue
+ * matcher and one set of IDs seen for the whole reply, so the result is the same as converting it at once.
+ */
+export class PointConverter {
+  readonly stations: StationRecord[] = [];
+  private readonly matcher: TitleMatcher;
+  private readonly seen = new SeenIds();
+  private readonly scratch = new Scratch();
 
-    const id = whole(rawId);
-    if (id !== null && !seen.add(id)) continue;
-
-    const title = text(address.Title);
-    const line1 = text(address.AddressLine1);
-    const line2 = text(address.AddressLine2);
-    const town = text(address.Town);
-    const region = text(address.StateOrProvince);
-    const email = text(address.ContactEmail);
-    const comments = text(address.AccessComments);
-    const countryRecord = address.Country;
-    const lat = degrees(address.Latitude, 90);
-    const lng = degrees(address.Longitude, 180);
-    let distanceText: string | null = null;
-    if (distance !== null && lat !== null && lng !== null) {
-      try {
-        distanceText = distance(lat, lng);
-      } catch {
-        distanceText = null;
-      }
-    }
-
-    const matched = matchInto(connectionList, matcher, true, true, scratch);
-
-    stations.push({
-      title: { rendered: title },
-      connector: matched === 0 ? [] : take(scratch.ids, matched),
-      definition: [],
-      provider_address: line1,
-      provider_city: region,
-      provider_contact: contact(operator, address),
-      active: 1,
-      provider_email: email,
-      provider_cost: text(cost),
-      provider_access: text(usage.Title),
-      provider_station_type: status === null ? null : text(status.Title),
-      provider_website: operator === null ? null : text(operator.WebsiteURL),
-      provider_comments: comments,
-      provider_general_comments: text(general),
-      provider_country: country(countryRecord),
-      provider_address2: line2,
-      provider_town: town,
-      provider_operator: operator === null ? null : text(operator.Title),
-      connections: matched === 0 ? [] : take(scratch.out, matched),
-      provider_title: title,
-      lng,
-      lat,
-      distance: distanceText,
-      id,
-    });
+  constructor(
+    catalogue: readonly ConnectorType[] | readonly unknown[],
+    private readonly distance: DistanceText | null,
+  ) {
+    this.matcher = new TitleMatcher(prepareCatalogue(catalogue));
   }
-  return stations;
+
+  /** Converts the next items of the reply, appending their stations. */
+  add(items: readonly unknown[]): void {
+    const { stations, matcher, seen, scratch, distance } = this;
+    for (let i = 0; i < items.length; i++) {
+      const item = record(items[i]);
+      if (item === null) continue;
+      // Every member of the item is read up front: the reads do not depend on one another, so the memory
+      // fetches of a large, freshly parsed reply overlap instead of waiting one after another.
+      const address = record(item.AddressInfo);
+      const usage = record(item.UsageType);
+      const connectionList = item.Connections;
+      const rawId = item.ID;
+      const operator = record(item.OperatorInfo);
+      const status = record(item.StatusType);
+      const cost = item.UsageCost;
+      const general = item.GeneralComments;
+      if (address === null || usage === null || !Array.isArray(connectionList)) continue;
+
+      const id = whole(rawId);
+      if (id !== null && !seen.add(id)) continue;
+
+      const title = text(address.Title);
+      const line1 = text(address.AddressLine1);
+      const line2 = text(address.AddressLine2);
+      const town = text(address.Town);
+      const region = text(address.StateOrProvince);
+      const email = text(address.ContactEmail);
+      const comments = text(address.AccessComments);
+      const countryRecord = address.Country;
+      const lat = degrees(address.Latitude, 90);
+      const lng = degrees(address.Longitude, 180);
+      let distanceText: string | null = null;
+      if (distance !== null && lat !== null && lng !== null) {
+        try {
+          distanceText = distance(lat, lng);
+        } catch {
+          distanceText = null;
+        }
+      }
+
+      const matched = matchInto(connectionList, matcher, true, true, scratch);
+
+      stations.push({
+        title: { rendered: title },
+        connector: matched === 0 ? [] : take(scratch.ids, matched),
+        definition: [],
+        provider_address: line1,
+        provider_city: region,
+        provider_contact: contact(operator, address),
+        active: 1,
+        provider_email: email,
+        provider_cost: text(cost),
+        provider_access: text(usage.Title),
+        provider_station_type: status === null ? null : text(status.Title),
+        provider_website: operator === null ? null : text(operator.WebsiteURL),
+        provider_comments: comments,
+        provider_general_comments: text(general),
+        provider_country: country(countryRecord),
+        provider_address2: line2,
+        provider_town: town,
+        provider_operator: operator === null ? null : text(operator.Title),
+        connections: matched === 0 ? [] : take(scratch.out, matched),
+        provider_title: title,
+        lng,
+        lat,
+        distance: distanceText,
+        id,
+      });
+    }
+  }
 }

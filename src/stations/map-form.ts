@@ -1,3 +1,4 @@
+import { RecordKey } from '../core/record-keys';
 import { mapPoints } from '../location/home-map';
 import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from './records';
@@ -8,7 +9,7 @@ import type { StationRecord } from './records';
  */
 
 /** The store key of the compact form, beside the keys of the station lists. */
-export const MAP_FORM_KEY = 'stationsMap';
+export const MAP_FORM_KEY = RecordKey.stationsMap;
 
 /** Raised whenever the layout below changes, so a form written by another version is rebuilt, not misread. */
 export const MAP_FORM_VERSION = 1;

@@ -1,6 +1,6 @@
 import type { AppFeatures } from '../core/app-features';
 import type { Position } from '../platform/geolocation';
-import type { HttpClient, QueryParams } from '../platform/http';
+import type { HttpClient, QueryParams, RequestOptions } from '../platform/http';
 
 /** The credit that the charging data's licence asks for, shown on every map that draws it. */
 export const OCM_CREDIT = '© Open Charge Map contributors (CC BY 4.0)';
@@ -48,8 +48,22 @@ export function fetchPoints(
   maxresults?: number | null,
   position: Position | null = null,
 ): Promise<unknown> {
-  return http.get<unknown>(ocm.externalApi, {
-    query: pointsQuery(ocm, country, maxresults, position),
-    headers: ocm.ocmKey ? { 'X-API-Key': ocm.ocmKey } : undefined,
-  });
+  const { url, options } = pointsRequest(ocm, country, maxresults, position);
+  return http.get<unknown>(url, options);
+}
+
+/** The address and options of the points request, as fetchPoints sends it. */
+export function pointsRequest(
+  ocm: OcmAddresses,
+  country: string,
+  maxresults: number | null | undefined,
+  position: Position | null,
+): { url: string; options: RequestOptions } {
+  return {
+    url: ocm.externalApi,
+    options: {
+      query: pointsQuery(ocm, country, maxresults, position),
+      headers: ocm.ocmKey ? { 'X-API-Key': ocm.ocmKey } : undefined,
+    },
+  };
 }

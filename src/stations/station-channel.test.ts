@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { distanceFrom } from '../location/distance';
+import { FetchHttpClient } from '../platform/http-fetch';
+import { sphericalDistance } from '../platform/maps/spherical';
 import type { BatchRecordStore } from '../platform/record-store';
 import { convertPoints } from './convert';
+import gb from '../test-support/ocm-fixtures/ocm-gb.json';
+import us from '../test-support/ocm-fixtures/ocm-us.json';
+import za from '../test-support/ocm-fixtures/ocm-za.json';
 import { MAP_FORM_KEY, mapFormOf } from './map-form';
 import type { ConnectorType, StationRecord } from './records';
 import { PART_SIZE } from './station-channel';
@@ -144,3 +150,50 @@ function seedStations(store: BatchRecordStore, list: StationRecord[]): Promise<v
     [MAP_FORM_KEY, mapFormOf(list)],
   ]);
 }
+
+describe('a download parsed as it streams in', () => {
+  /** A fetch answering with `text` in pieces of `size` bytes, or breaking off after `breakAfter` pieces. */
+  function streamingFetch(text: string, size: number, breakAfter = Infinity): typeof fetch {
+    const bytes = new TextEncoder().encode(text);
+    return async () => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent >= breakAfter) return controller.error(new TypeError('network error'));
+          const at = sent * size;
+          if (at >= bytes.length) return controller.close();
+          controller.enqueue(bytes.slice(at, at + size));
+          sent++;
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+    };
+  }
+
+  const reply = [...gb, ...us, ...za];
+  const text = JSON.stringify(reply);
+
+  it.each([97, 4096, text.length])(
+    'gives the list of the whole reply converted at once (pieces of %i bytes)',
+    async (size) => {
+      const channel = open(new FetchHttpClient({ fetch: streamingFetch(text, size) }));
+      const list = await channel.client.download(REQUEST, Promise.resolve(ready));
+      expect(list).toEqual(
+        convertPoints(reply, catalogue, (lat, lng) => distanceFrom(ready.distance.from, lat, lng, sphericalDistance)),
+      );
+      expect(await channel.store.get('stationsBK')).toEqual(list);
+    },
+  );
+
+  it.each([
+    ['breaks off midway', streamingFetch(text, 4096, 3), /Network request failed/],
+    ['is no list', streamingFetch('{"error":"quota"}', 5), /not a list \(got object\)/],
+    ['is no JSON', streamingFetch('[{"ID":1},<html>]', 5), /not JSON/],
+  ])('fails when the reply %s, storing nothing', async (_case, fetchFn, message) => {
+    const store = freshIdbStore();
+    await store.set('stationsBK', ['old']);
+    const channel = open(new FetchHttpClient({ fetch: fetchFn }), { store });
+    await expect(channel.client.download(REQUEST, Promise.resolve(ready))).rejects.toThrow(message);
+    expect(await store.get('stationsBK')).toEqual(['old']);
+  });
+});

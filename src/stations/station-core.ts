@@ -1,13 +1,15 @@
+import { RecordKey } from '../core/record-keys';
 import { log } from '../platform/log';
 import { distanceFrom } from '../location/distance';
 import type { Position } from '../platform/geolocation';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, RequestOptions } from '../platform/http';
 import type { MapPoint } from '../platform/maps/types';
 import { sphericalDistance } from '../platform/maps/spherical';
 import type { BatchRecordStore, RecordStore } from '../platform/record-store';
-import { convertPoints, type DistanceText } from './convert';
+import { PointConverter, convertPoints, type DistanceText } from './convert';
 import { MAP_FORM_KEY, mapFormOf, pointsOfMapForm, type MapForm } from './map-form';
-import { fetchPoints, type OcmAddresses } from './ocm-request';
+import { fetchPoints, pointsRequest, type OcmAddresses } from './ocm-request';
+import { JsonArrayItems } from './stream-items';
 import type { ConnectorType, StationRecord } from './records';
 
 /*
@@ -39,6 +41,15 @@ export interface StationWork {
   download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]>;
   /** The map's points of the stored filtered list, from its compact form (rebuilt when broken), or null. */
   mapPoints(): Promise<MapPoint[] | null>;
+}
+
+/** An HTTP client that can hand a reply over as it downloads (FetchHttpClient). */
+export interface StreamingHttp extends HttpClient {
+  getStreamed(url: string, options: RequestOptions | undefined, onText: (text: string) => void): Promise<void>;
+}
+
+function streams(http: HttpClient): http is StreamingHttp {
+  return typeof (http as Partial<StreamingHttp>).getStreamed === 'function';
 }
 
 /** A reply that arrived as JSON but is no list of points. */
@@ -74,7 +85,7 @@ export class StationRecords implements RecordStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
-    if (key !== 'stations') return this.store.set(key, value);
+    if (key !== RecordKey.stations) return this.store.set(key, value);
     this.generation++;
     if (!Array.isArray(value)) return this.store.setMany([[key, value]]).then(() => this.store.remove(MAP_FORM_KEY));
     return this.store.setMany([
@@ -84,7 +95,7 @@ export class StationRecords implements RecordStore {
   }
 
   remove(key: string): Promise<void> {
-    if (key !== 'stations') return this.store.remove(key);
+    if (key !== RecordKey.stations) return this.store.remove(key);
     this.generation++;
     return this.store.removeMany([key, MAP_FORM_KEY]);
   }
@@ -96,8 +107,9 @@ export class StationRecords implements RecordStore {
   async mapForm(): Promise<MapForm | null> {
     const generation = this.generation;
     const stored = await this.store.get<MapForm>(MAP_FORM_KEY).catch(() => undefined);
-    if (pointsOfMapForm(stored) !== null) return (await this.store.has('stations')) ? (stored as MapForm) : null;
-    const stations = await this.store.get<StationRecord[]>('stations');
+    if (pointsOfMapForm(stored) !== null)
+      return (await this.store.has(RecordKey.stations)) ? (stored as MapForm) : null;
+    const stations = await this.store.get<StationRecord[]>(RecordKey.stations);
     if (!Array.isArray(stations)) return null;
     const form = mapFormOf(stations);
     if (generation === this.generation) {
@@ -130,16 +142,53 @@ export class StationCore {
   ): Promise<StationRecord[]> {
     // Nobody waits on the inputs until the reply is in; a failure there is taken up below.
     inputs.catch(() => undefined);
-    const reply = await fetchPoints(this.http, request.ocm, request.country, request.maxresults, request.position);
-    if (!Array.isArray(reply)) throw new PointsReplyError(describeValue(reply));
-    const { catalogue, distance } = await inputs;
-    const list = convertPoints(reply, catalogue, this.ruleOf(distance));
+    let list: StationRecord[];
+    if (streams(this.http)) {
+      list = await this.streamed(this.http, request, inputs);
+    } else {
+      const reply = await fetchPoints(this.http, request.ocm, request.country, request.maxresults, request.position);
+      if (!Array.isArray(reply)) throw new PointsReplyError(describeValue(reply));
+      const { catalogue, distance } = await inputs;
+      list = convertPoints(reply, catalogue, this.ruleOf(distance));
+    }
     delivered?.(list);
-    await this.records.set('stationsBK', list);
+    await this.records.set(RecordKey.stationsBK, list);
     return list;
   }
 
   async mapPoints(): Promise<MapPoint[] | null> {
     return pointsOfMapForm(await this.records.mapForm());
+  }
+
+  /**
+   * The reply parsed as it downloads and converted batch by batch once the inputs are ready: the same list as
+   * parsing and converting it whole, with the parse overlapping the download.
+   */
+  private async streamed(
+    http: StreamingHttp,
+    request: DownloadRequest,
+    inputs: Promise<ConversionInputs>,
+  ): Promise<StationRecord[]> {
+    const { url, options } = pointsRequest(request.ocm, request.country, request.maxresults, request.position);
+    const items = new JsonArrayItems();
+    let converter: PointConverter | null = null;
+    let waiting: unknown[][] = [];
+    const converting = inputs.then(({ catalogue, distance }) => {
+      converter = new PointConverter(catalogue, this.ruleOf(distance));
+      for (const batch of waiting) converter.add(batch);
+      waiting = [];
+      return converter;
+    });
+    // Awaited below, once the reply is in; should the download fail first, nothing waits on it.
+    converting.catch(() => undefined);
+    await http.getStreamed(url, options, (text) => {
+      const batch = items.push(text);
+      if (batch.length === 0) return;
+      if (converter) converter.add(batch);
+      else waiting.push(batch);
+    });
+    const other = items.end();
+    if (other !== null) throw new PointsReplyError(describeValue(other.value));
+    return (await converting).stations;
   }
 }

@@ -1,3 +1,4 @@
+import { RecordKey } from '../core/record-keys';
 import { log } from '../platform/log';
 import type { HttpClient } from '../platform/http';
 import type { MapPoint } from '../platform/maps/types';
@@ -58,7 +59,7 @@ export class StationPipeline implements StationDownloads {
   async download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]> {
     const list = await (await this.work).download(request, inputs);
     // Stored by the work itself: the filter pass that follows reads it from memory.
-    this.records.remember('stationsBK', list);
+    this.records.remember(RecordKey.stationsBK, list);
     return list;
   }
 

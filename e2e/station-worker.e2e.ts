@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { distanceFrom } from '../src/location/distance';
+import { sphericalDistance } from '../src/platform/maps/spherical';
+import { convertPoints } from '../src/stations/convert';
+import { MAP_FORM_KEY } from '../src/stations/map-form';
+import type { ConnectorType } from '../src/stations/records';
+import { launchBrowser, openPhone, readRecord, waitForRecord } from './browser';
+
+// A download through the station worker, and through the main thread when the worker cannot start, against
+// the same real replies: the stored lists must be what the conversion gives, field by field.
+
+const fixtures = resolve(import.meta.dirname, '../src/test-support/ocm-fixtures');
+const reply = (name: string) => JSON.parse(readFileSync(resolve(fixtures, name), 'utf8')) as unknown[];
+/** The project's slices of real replies, in one list, as Open Charge Map would send it. */
+const REPLY = [...reply('ocm-gb.json'), ...reply('ocm-us.json'), ...reply('ocm-za.json')];
+const LONDON = { lat: 51.5074, lng: -0.1278 };
+const FLAGS = { country: 'GB', location: JSON.stringify(LONDON), stat: 'true' };
+const WAIT = { timeout: 60_000 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const hasList = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+interface Run {
+  page: Page;
+  context: BrowserContext;
+  /** Whether the page asked for the station worker's script. */
+  workerAsked: () => boolean;
+  warnings: string[];
+}
+
+/** Opens the app in Great Britain with the Open Charge Map request answered by REPLY. */
+async function open(blockWorker: boolean): Promise<Run> {
+  let asked = false;
+  const warnings: string[] = [];
+  const session = await openPhone(browser, {
+    flags: FLAGS,
+    prepare: async (context) => {
+      await context.route('**/ocm/v2/poi/**', (route) => route.fulfill({ json: REPLY }));
+      // The script of the worker refused, as a content policy or a failed load would.
+      await context.route('**/station.worker-*', (route) => (blockWorker ? route.abort() : route.continue()));
+      context.on('request', (request) => {
+        if (request.url().includes('station.worker')) asked = true;
+      });
+      context.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+    },
+  });
+  return { ...session, workerAsked: () => asked, warnings };
+}
+
+/** What the conversion gives for REPLY with the stored catalogue and the London position. */
+function expected(catalogue: ConnectorType[]) {
+  return convertPoints(REPLY, catalogue, (lat, lng) => distanceFrom(LONDON, lat, lng, sphericalDistance));
+}
+
+describe('the station worker', () => {
+  it.each([
+    { way: 'in the worker', blockWorker: false },
+    { way: 'on the main thread when the worker cannot start', blockWorker: true },
+  ])('stores "stationsBK" and "stations" as the conversion gives them, $way', async ({ blockWorker }) => {
+    const { page, context, workerAsked, warnings } = await open(blockWorker);
+    const stations = await waitForRecord(page, 'stations', hasList);
+    const catalogue = (await readRecord<ConnectorType[]>(page, 'connectors'))!;
+    const want = expected(catalogue);
+    expect(want.length).toBeGreaterThan(5);
+    expect(await readRecord(page, 'stationsBK')).toEqual(want);
+    expect(stations).toEqual(want);
+    await page.waitForSelector(`#map_canvas[data-stations-drawn="${want.length}"]`, WAIT);
+    expect(workerAsked()).toBe(true);
+    const fellBack = warnings.some((w) => w.includes('station worker could not start'));
+    expect(fellBack).toBe(blockWorker);
+    await context.close();
+  });
+
+  it('draws the stored stations at the next start, and a broken map form is replaced', async () => {
+    const { page, context } = await open(false);
+    await waitForRecord(page, 'stations', hasList);
+    await waitForRecord(page, MAP_FORM_KEY, (form) => typeof form === 'object' && form !== null);
+    const count = ((await readRecord<unknown[]>(page, 'stations')) ?? []).length;
+    // A form from some other version, and no country: the next start downloads nothing.
+    await page.evaluate(
+      (key) =>
+        new Promise<void>((done, fail) => {
+          localStorage.removeItem('country');
+          const open = indexedDB.open('amperlyn');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('records', 'readwrite');
+            tx.objectStore('records').put({ version: 0, count: 3, lat: 'broken' }, key);
+            tx.oncomplete = () => {
+              open.result.close();
+              done();
+            };
+            tx.onerror = () => fail(tx.error ?? new Error('IndexedDB write failed'));
+          };
+        }),
+      MAP_FORM_KEY,
+    );
+    await page.reload();
+    await page.waitForSelector(`#map_canvas[data-stations-drawn="${count}"]`, WAIT);
+    const form = await waitForRecord<{ version: number; count: number }>(page, MAP_FORM_KEY, (f) => f?.version === 1);
+    expect(form?.count).toBe(count);
+    await context.close();
+  });
+});
