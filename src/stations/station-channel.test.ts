@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { distanceFrom } from '../location/distance';
 import { FetchHttpClient } from '../platform/http-fetch';
 import { sphericalDistance } from '../platform/maps/spherical';
@@ -33,13 +33,9 @@ function open(...args: Parameters<typeof stationChannel>): Channel {
   return channel;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
 afterEach(() => {
   for (const channel of channels) channel.close();
   channels = [];
-  vi.restoreAllMocks();
 });
 
 describe('a download through the station worker', () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logged } from '../test-support/log';
 import { convertPoints } from './convert';
 import gb from '../test-support/ocm-fixtures/ocm-gb.json';
 import { FakeWorker, REQUEST, closeFakeWorkers, freshIdbStore, replyingHttp } from '../test-support/station-channel';
@@ -7,12 +8,8 @@ import { StationPipeline, inlineStationWork } from './station-pipeline';
 const inputs = () => Promise.resolve({ catalogue: [], distance: null });
 const expected = convertPoints(gb, [], null);
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
 afterEach(() => {
   closeFakeWorkers();
-  vi.restoreAllMocks();
 });
 
 function pipeline(start: (() => Worker) | null) {
@@ -52,6 +49,9 @@ describe('StationPipeline', () => {
     expect(await stations.records.get('stationsBK')).toEqual(expected);
     expect(await stations.inWorker()).toBe(false);
     expect(inline).toHaveBeenCalledTimes(1);
+    expect(logged('warn').map((e) => e.message)).toEqual([
+      'The station worker could not start; stations are prepared on the main thread',
+    ]);
   });
 
   it('fails what a worker that dies had under way, and runs what comes later on the main thread', async () => {
