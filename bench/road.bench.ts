@@ -159,6 +159,8 @@ async function floor(browser: Browser, appUrl: string): Promise<FloorRun> {
 }
 
 interface AppRun {
+  /** The long tasks before the stations were drawn, longest first (start and length, ms). */
+  tasks: Array<{ at: number; ms: number }>;
   drawn: number;
   count: number;
   longest: number;
@@ -190,6 +192,7 @@ async function openHome(context: BrowserContext, appUrl: string, heap: boolean):
   };
   const before = marks.long.filter((t) => t.at < marks.drawn);
   return {
+    tasks: [...before].sort((a, b) => b.ms - a.ms),
     drawn: marks.drawn,
     count: marks.count,
     longest: Math.max(0, ...before.map((t) => t.ms)),
@@ -312,6 +315,12 @@ async function main(): Promise<void> {
           `(${all(colds.map((r) => r.drawn))}), warm ${warmMs.toFixed(0)} ms (${all(warms.map((r) => r.drawn))}); ` +
           `parsed reply ${(replyBytes / 1e6).toFixed(0)} MB on the heap`,
       );
+      const tasks = (run: AppRun) =>
+        run.tasks
+          .slice(0, 4)
+          .map((t) => `${t.ms.toFixed(0)} ms at ${t.at.toFixed(0)}`)
+          .join(', ') || 'none';
+      console.log(`# ${k} cold start's longest tasks (first round): ${tasks(colds[0])}; warm: ${tasks(warms[0])}`);
       const coldRatio = coldMs / floorMs;
       const warmRatio = warmMs / floorMs;
       const longest = median(colds.map((r) => r.longest));
