@@ -85,7 +85,7 @@ export class StationSearch<T extends Partial<StationRecord> = StationRecord> {
     if (this.keys) return this.keys;
     const { stations } = this;
     const keys = new Array<string>(stations.length);
-    for (let i = 0; i < stations.length; i++) keys[i] = searchKey(stations[i]);
+    for (let i = 0; i < stations.length; i++) keys[i] = searchKey(stations[i]!);
     this.keys = keys;
     return keys;
   }
@@ -99,10 +99,10 @@ export class StationSearch<T extends Partial<StationRecord> = StationRecord> {
     const found: T[] = [];
     if (words.length === 1) {
       const word = words[0];
-      for (let i = 0; i < keys.length; i++) if (keys[i].includes(word)) found.push(stations[i]);
+      for (let i = 0; i < keys.length; i++) if (keys[i]!.includes(word!)) found.push(stations[i]!);
       return found;
     }
-    for (let i = 0; i < keys.length; i++) if (keyMatches(keys[i], words)) found.push(stations[i]);
+    for (let i = 0; i < keys.length; i++) if (keyMatches(keys[i]!, words)) found.push(stations[i]!);
     return found;
   }
 }

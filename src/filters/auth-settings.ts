@@ -143,7 +143,7 @@ const NO_CRITERIA: ActiveCriteria = { free: false, fast: false, power: null, pub
 function carriesChosen(station: StationRecord, chosen: Set<number>): boolean {
   const ids = station.connector;
   if (!Array.isArray(ids)) return false;
-  for (let k = 0; k < ids.length; k++) if (chosen.has(ids[k])) return true;
+  for (let k = 0; k < ids.length; k++) if (chosen.has(ids[k]!)) return true;
   return false;
 }
 

@@ -96,7 +96,7 @@ export function viewAroundUser(
     const dLat = p.lat - user.lat;
     const dLng = (p.lng - user.lng) * scale;
     const d = dLat * dLat + dLng * dLng;
-    if (nearest.length === count && d >= nearest[count - 1].d) continue;
+    if (nearest.length === count && d >= nearest[count - 1]!.d) continue;
     nearest.push({ p, d });
     nearest.sort((a, b) => a.d - b.d);
     if (nearest.length > count) nearest.pop();

@@ -67,7 +67,7 @@ export function mapInsets(
       ['left', cover.right - map.left + MARGIN, height],
       ['right', map.right - cover.left + MARGIN, height],
     ];
-    let best = strips[0];
+    let best = strips[0]!;
     for (const strip of strips) if (strip[1] * strip[2] < best[1] * best[2]) best = strip;
     const [edge, size] = best;
     padding[edge] = Math.max(padding[edge], size);

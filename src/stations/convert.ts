@@ -78,7 +78,7 @@ class TitleMatcher {
     const entries = this.entries;
     let flags: Uint8Array | null = null;
     for (let e = 0; e < entries.length; e++) {
-      if (lower.includes(entries[e].name)) {
+      if (lower.includes(entries[e]!.name)) {
         if (flags === null) flags = new Uint8Array(entries.length);
         flags[e] = 1;
       }
@@ -129,17 +129,17 @@ class Scratch {
     const base = this.records[j];
     if (!this.used[j]) {
       this.used[j] = true;
-      base.connection_image = image;
-      return base;
+      base!.connection_image = image;
+      return base!;
     }
     return {
-      connection_comments: base.connection_comments,
-      connection_type_id: base.connection_type_id,
-      connection_title: base.connection_title,
-      connection_type: base.connection_type,
-      connection_speed: base.connection_speed,
-      connection_power: base.connection_power,
-      connection_quantity: base.connection_quantity,
+      connection_comments: base!.connection_comments,
+      connection_type_id: base!.connection_type_id,
+      connection_title: base!.connection_title,
+      connection_type: base!.connection_type,
+      connection_speed: base!.connection_speed,
+      connection_power: base!.connection_power,
+      connection_quantity: base!.connection_quantity,
       connection_image: image,
     };
   }
@@ -147,8 +147,8 @@ class Scratch {
 
 /** The first `count` elements of a scratch list, as a list of exactly that size. */
 function take<T>(list: T[], count: number): T[] {
-  if (count === 1) return [list[0]];
-  if (count === 2) return [list[0], list[1]];
+  if (count === 1) return [list[0]!];
+  if (count === 2) return [list[0]!, list[1]!];
   return list.slice(0, count);
 }
 
@@ -185,9 +185,9 @@ function matchInto(
   for (let e = 0; e < entries.length; e++) {
     const entry = entries[e];
     for (let j = 0; j < count; j++) {
-      if (masks[j][e] === 1) {
-        if (ids) scratch.ids[matched] = entry.id;
-        if (records) scratch.out[matched] = scratch.record(j, entry.image);
+      if (masks[j]![e] === 1) {
+        if (ids) scratch.ids[matched] = entry!.id;
+        if (records) scratch.out[matched] = scratch.record(j, entry!.image);
         matched++;
       }
     }
@@ -224,8 +224,8 @@ class SeenIds {
       if (word >= this.bits.length) this.grow(word);
       const bit = 1 << (id & 31);
       const bits = this.bits;
-      if ((bits[word] & bit) !== 0) return false;
-      bits[word] |= bit;
+      if ((bits[word]! & bit) !== 0) return false;
+      bits[word]! |= bit;
       return true;
     }
     if (this.others === null) this.others = new Set();

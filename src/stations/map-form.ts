@@ -38,11 +38,11 @@ export function mapFormOf(stations: readonly StationRecord[]): MapForm {
   const keys: string[] = new Array<string>(count);
   for (let i = 0; i < count; i++) {
     const point = points[i];
-    lat[i] = point.lat;
-    lng[i] = point.lng;
-    isPublic[i] = point.isPublic ? 1 : 0;
-    outOfService[i] = point.outOfService ? 1 : 0;
-    keys[i] = point.id;
+    lat[i] = point!.lat;
+    lng[i] = point!.lng;
+    isPublic[i] = point!.isPublic ? 1 : 0;
+    outOfService[i] = point!.outOfService ? 1 : 0;
+    keys[i] = point!.id;
   }
   return { version: MAP_FORM_VERSION, count, lat, lng, isPublic, outOfService, keys: keys.join('\n') };
 }
@@ -50,7 +50,7 @@ export function mapFormOf(stations: readonly StationRecord[]): MapForm {
 function inRange(values: Float64Array, limit: number): boolean {
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    if (!(v >= -limit && v <= limit)) return false;
+    if (!(v! >= -limit && v! <= limit)) return false;
   }
   return true;
 }
@@ -74,9 +74,9 @@ export function pointsOfMapForm(stored: unknown): MapPoint[] | null {
   if (ids.length !== count || !inRange(lat, 90) || !inRange(lng, 180)) return null;
   const points: MapPoint[] = new Array<MapPoint>(count);
   for (let i = 0; i < count; i++) {
-    const id = ids[i];
+    const id = ids[i] ?? '';
     if (id === '') return null;
-    points[i] = { id, lat: lat[i], lng: lng[i], isPublic: isPublic[i] === 1, outOfService: outOfService[i] === 1 };
+    points[i] = { id, lat: lat[i]!, lng: lng[i]!, isPublic: isPublic[i] === 1, outOfService: outOfService[i] === 1 };
   }
   return points;
 }

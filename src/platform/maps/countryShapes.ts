@@ -130,7 +130,7 @@ function buildAtlas(): Atlas {
           ? f.geometry.coordinates
           : [];
     for (const rings of parts.flatMap(splitAtAntimeridian)) {
-      if (rings.length === 0 || rings[0].length < 4) continue;
+      if (rings.length === 0 || rings[0]!.length < 4) continue;
       const bbox = ringsBounds(rings);
       const overseas = OVERSEAS.find((o) => o.parent === baseCode && within(bbox, o.box));
       const code = overseas ? overseas.code : baseCode;
@@ -142,7 +142,7 @@ function buildAtlas(): Atlas {
       const poly: Poly = { code, rings, bbox, area: polygonAreaKm2(rings), index: null };
       country.polys.push(poly);
       country.area += poly.area;
-      for (const cell of gridCells(bbox)) grid[cell].push(poly);
+      for (const cell of gridCells(bbox)) grid[cell]!.push(poly);
     }
   }
   // Smallest first, so an enclave drawn without a hole in its surrounding country still wins.
@@ -168,25 +168,25 @@ function splitAtAntimeridian(rings: Position[][]): Position[][][] {
     }
     moved = true;
     if (net === 0) planar.push(unwrap(ring));
-    else if (!ring.every((p) => Math.abs(p[1]) > 89.9)) planar.push(closeAtPole(unwrap(ring)));
+    else if (!ring.every((p) => Math.abs(p[1]!) > 89.9)) planar.push(closeAtPole(unwrap(ring)));
     // else: a line along the pole itself, which encloses nothing
   }
   if (!moved) return [rings];
   if (planar.length === 0) return [];
   const [outer, ...rest] = planar;
-  const minX = Math.min(...outer.map((p) => p[0]));
-  const maxX = Math.max(...outer.map((p) => p[0]));
+  const minX = Math.min(...outer!.map((p) => p[0]!));
+  const maxX = Math.max(...outer!.map((p) => p[0]!));
   const holes = rest.map((hole) => {
-    const hMin = Math.min(...hole.map((p) => p[0]));
-    const hMax = Math.max(...hole.map((p) => p[0]));
+    const hMin = Math.min(...hole.map((p) => p[0]!));
+    const hMax = Math.max(...hole.map((p) => p[0]!));
     const shift = hMin > maxX ? -360 : hMax < minX ? 360 : 0;
-    return shift ? hole.map((p) => [p[0] + shift, p[1]]) : hole;
+    return shift ? hole.map((p) => [p[0]! + shift, p[1]!]) : hole;
   });
   const pieces: Position[][][] = [];
   for (const offset of [-360, 0, 360]) {
     const clip = (ring: Position[]) =>
-      clipRing(clipRing(ring, offset - 180, true), offset + 180, false).map((p) => [p[0] - offset, p[1]]);
-    const piece = clip(outer);
+      clipRing(clipRing(ring, offset - 180, true), offset + 180, false).map((p) => [p[0]! - offset, p[1]!]);
+    const piece = clip(outer!);
     if (piece.length < 4 || Math.abs(planarArea(piece)) < 1e-12) continue;
     pieces.push([piece, ...holes.map(clip).filter((h) => h.length >= 4 && Math.abs(planarArea(h)) >= 1e-12)]);
   }
@@ -198,7 +198,7 @@ function netJumps(ring: Position[]): number | null {
   let jumps = false;
   let net = 0;
   for (let i = 1; i < ring.length; i++) {
-    const dx = ring[i][0] - ring[i - 1][0];
+    const dx = ring[i]![0]! - ring[i - 1]![0]!;
     if (Math.abs(dx) > 180) {
       jumps = true;
       net += Math.sign(dx);
@@ -208,42 +208,42 @@ function netJumps(ring: Position[]): number | null {
 }
 
 function unwrap(ring: Position[]): Position[] {
-  const out: Position[] = [[ring[0][0], ring[0][1]]];
+  const out: Position[] = [[ring[0]![0]!, ring[0]![1]!]];
   for (let i = 1; i < ring.length; i++) {
-    const prev = out[i - 1][0];
-    const x = ring[i][0];
-    out.push([x + 360 * Math.round((prev - x) / 360), ring[i][1]]);
+    const prev = out[i - 1]![0];
+    const x = ring[i]![0];
+    out.push([x! + 360 * Math.round((prev! - x!) / 360), ring[i]![1]!]);
   }
   return out;
 }
 
 function closeAtPole(ring: Position[]): Position[] {
-  const first = ring[0];
-  const last = ring[ring.length - 1];
-  const pole = ring.reduce((sum, p) => sum + p[1], 0) < 0 ? -90 : 90;
-  return [...ring, [last[0], pole], [first[0], pole], [first[0], first[1]]];
+  const first = ring[0]!;
+  const last = ring[ring.length - 1]!;
+  const pole = ring.reduce((sum, p) => sum + p[1]!, 0) < 0 ? -90 : 90;
+  return [...ring, [last[0]!, pole], [first[0]!, pole], [first[0]!, first[1]!]];
 }
 
 function planarArea(ring: Position[]): number {
   let sum = 0;
-  for (let i = 1; i < ring.length; i++) sum += ring[i - 1][0] * ring[i][1] - ring[i][0] * ring[i - 1][1];
+  for (let i = 1; i < ring.length; i++) sum += ring[i - 1]![0]! * ring[i]![1]! - ring[i]![0]! * ring[i - 1]![1]!;
   return sum / 2;
 }
 
 /** Sutherland-Hodgman against one vertical line: keeps x >= line when `keepEast`, else x <= line. */
 function clipRing(ring: Position[], line: number, keepEast: boolean): Position[] {
-  const inside = (p: Position) => (keepEast ? p[0] >= line : p[0] <= line);
+  const inside = (p: Position) => (keepEast ? p[0]! >= line : p[0]! <= line);
   const out: Position[] = [];
   const n = ring.length - 1; // the ring is closed: its last point repeats the first
   for (let i = 0; i < n; i++) {
-    const a = ring[i];
-    const b = ring[i + 1];
+    const a = ring[i]!;
+    const b = ring[i + 1]!;
     const aIn = inside(a);
     const bIn = inside(b);
     if (aIn) out.push(a);
-    if (aIn !== bIn) out.push([line, a[1] + ((line - a[0]) * (b[1] - a[1])) / (b[0] - a[0])]);
+    if (aIn !== bIn) out.push([line, a[1]! + ((line - a[0]!) * (b[1]! - a[1]!)) / (b[0]! - a[0]!)]);
   }
-  if (out.length > 0) out.push(out[0]);
+  if (out.length > 0) out.push(out[0]!);
   return out;
 }
 
@@ -260,11 +260,11 @@ function ringsBounds(rings: Position[][]): Bounds {
   let s = Infinity;
   let e = -Infinity;
   let n = -Infinity;
-  for (const p of rings[0]) {
-    if (p[0] < w) w = p[0];
-    if (p[0] > e) e = p[0];
-    if (p[1] < s) s = p[1];
-    if (p[1] > n) n = p[1];
+  for (const p of rings[0]!) {
+    if (p[0]! < w) w = p[0]!;
+    if (p[0]! > e) e = p[0]!;
+    if (p[1]! < s) s = p[1]!;
+    if (p[1]! > n) n = p[1]!;
   }
   return [w, s, e, n];
 }
@@ -291,16 +291,16 @@ function clampInt(v: number, lo: number, hi: number): number {
 function ringAreaKm2(ring: Position[]): number {
   let sum = 0;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [x1, y1] = ring[j];
-    const [x2, y2] = ring[i];
+    const [x1, y1] = ring[j] as [number, number];
+    const [x2, y2] = ring[i] as [number, number];
     sum += (x2 - x1) * RAD * (2 + Math.sin(y1 * RAD) + Math.sin(y2 * RAD));
   }
   return Math.abs((sum * EARTH_RADIUS_KM * EARTH_RADIUS_KM) / 2);
 }
 
 function polygonAreaKm2(rings: Position[][]): number {
-  let area = ringAreaKm2(rings[0]);
-  for (let i = 1; i < rings.length; i++) area -= ringAreaKm2(rings[i]);
+  let area = ringAreaKm2(rings[0]!);
+  for (let i = 1; i < rings.length; i++) area -= ringAreaKm2(rings[i]!);
   return Math.max(area, 0);
 }
 
@@ -312,10 +312,10 @@ function edgeIndex(poly: Poly): EdgeIndex {
   let k = 0;
   for (const ring of poly.rings) {
     for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      edges[k++] = ring[j][0];
-      edges[k++] = ring[j][1];
-      edges[k++] = ring[i][0];
-      edges[k++] = ring[i][1];
+      edges[k++] = ring[j]![0]!;
+      edges[k++] = ring[j]![1]!;
+      edges[k++] = ring[i]![0]!;
+      edges[k++] = ring[i]![1]!;
     }
   }
   const south = poly.bbox[1];
@@ -324,17 +324,17 @@ function edgeIndex(poly: Poly): EdgeIndex {
   const bandOf = (y: number) => clampInt(Math.floor((y - south) / bandHeight), 0, bands - 1);
   const counts = new Int32Array(bands + 1);
   for (let e = 0; e < count; e++) {
-    const a = bandOf(Math.min(edges[e * 4 + 1], edges[e * 4 + 3]));
-    const b = bandOf(Math.max(edges[e * 4 + 1], edges[e * 4 + 3]));
-    for (let band = a; band <= b; band++) counts[band + 1]++;
+    const a = bandOf(Math.min(edges[e * 4 + 1]!, edges[e * 4 + 3]!));
+    const b = bandOf(Math.max(edges[e * 4 + 1]!, edges[e * 4 + 3]!));
+    for (let band = a; band <= b; band++) counts[band + 1]!++;
   }
-  for (let band = 0; band < bands; band++) counts[band + 1] += counts[band];
-  const bandEdges = new Int32Array(counts[bands]);
+  for (let band = 0; band < bands; band++) counts[band + 1]! += counts[band]!;
+  const bandEdges = new Int32Array(counts[bands]!);
   const fill = counts.slice(0, bands);
   for (let e = 0; e < count; e++) {
-    const a = bandOf(Math.min(edges[e * 4 + 1], edges[e * 4 + 3]));
-    const b = bandOf(Math.max(edges[e * 4 + 1], edges[e * 4 + 3]));
-    for (let band = a; band <= b; band++) bandEdges[fill[band]++] = e;
+    const a = bandOf(Math.min(edges[e * 4 + 1]!, edges[e * 4 + 3]!));
+    const b = bandOf(Math.max(edges[e * 4 + 1]!, edges[e * 4 + 3]!));
+    for (let band = a; band <= b; band++) bandEdges[fill[band]!++] = e;
   }
   poly.index = { edges, south, bandHeight, bandStart: counts, bandEdges };
   return poly.index;
@@ -347,13 +347,13 @@ function polyContains(poly: Poly, lng: number, lat: number): boolean {
   const { edges, south, bandHeight, bandStart, bandEdges } = edgeIndex(poly);
   const band = clampInt(Math.floor((lat - south) / bandHeight), 0, bandStart.length - 2);
   let inside = false;
-  for (let i = bandStart[band]; i < bandStart[band + 1]; i++) {
-    const o = bandEdges[i] * 4;
+  for (let i = bandStart[band]!; i < bandStart[band + 1]!; i++) {
+    const o = bandEdges[i]! * 4;
     const y1 = edges[o + 1];
     const y2 = edges[o + 3];
-    if (y1 > lat !== y2 > lat) {
+    if (y1! > lat !== y2! > lat) {
       const x1 = edges[o];
-      const xi = x1 + ((lat - y1) * (edges[o + 2] - x1)) / (y2 - y1);
+      const xi = x1! + ((lat - y1!) * (edges[o + 2]! - x1!)) / (y2! - y1!);
       if (lng < xi) inside = !inside;
     }
   }
@@ -380,7 +380,7 @@ export function countryAt(lat: number, lng: number): string | null {
   const { grid } = atlas();
   const col = clampInt(Math.floor((x + 180) / GRID_DEG), 0, GRID_COLS - 1);
   const row = clampInt(Math.floor((lat + 90) / GRID_DEG), 0, GRID_ROWS - 1);
-  for (const poly of grid[row * GRID_COLS + col]) {
+  for (const poly of grid[row * GRID_COLS + col]!) {
     if (polyContains(poly, x, lat)) return poly.code;
   }
   return null;
@@ -409,26 +409,26 @@ export function countryBounds(code: string): Bounds | null {
     north = Math.max(north, p.bbox[3]);
     return [p.bbox[0], p.bbox[2]];
   });
-  spans.sort((a, b) => a[0] - b[0]);
+  spans.sort((a, b) => a[0]! - b[0]!);
   const merged: number[][] = [];
   for (const span of spans) {
     const last = merged[merged.length - 1];
-    if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
+    if (last && span[0]! <= last[1]!) last[1] = Math.max(last[1]!, span[1]!);
     else merged.push([...span]);
   }
   // The narrowest longitude range is the circle minus its widest empty gap.
   let gapAfter = merged.length - 1;
-  let widest = merged[0][0] + 360 - merged[merged.length - 1][1];
+  let widest = merged[0]![0]! + 360 - merged[merged.length - 1]![1]!;
   for (let i = 0; i < merged.length - 1; i++) {
-    const gap = merged[i + 1][0] - merged[i][1];
+    const gap = merged[i + 1]![0]! - merged[i]![1]!;
     if (gap > widest) {
       widest = gap;
       gapAfter = i;
     }
   }
-  const west = merged[(gapAfter + 1) % merged.length][0];
-  const east = merged[gapAfter][1];
-  return [west, south, east, north];
+  const west = merged[(gapAfter + 1) % merged.length]![0];
+  const east = merged[gapAfter]![1];
+  return [west!, south, east!, north];
 }
 
 /** Codes of every country that has a shape, sorted. */
@@ -483,10 +483,10 @@ function makeSampler(country: Country): CountrySampler {
     let hi = cumulative.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (cumulative[mid] > target) hi = mid;
+      if (cumulative[mid]! > target) hi = mid;
       else lo = mid + 1;
     }
-    return polys[lo];
+    return polys[lo]!;
   };
 
   return {
@@ -505,7 +505,7 @@ function makeSampler(country: Country): CountrySampler {
         if (polyContains(poly, lng, lat)) return { lat, lng };
       }
       // Practically unreachable for a polygon with area; a vertex keeps the answer on the country's outline.
-      const [lng, lat] = poly.rings[0][0];
+      const [lng, lat] = poly.rings[0]![0]! as [number, number];
       return { lat, lng };
     },
     contains(lat, lng) {

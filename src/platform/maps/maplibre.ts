@@ -379,7 +379,7 @@ class MapLibreView implements MapView {
     source
       .getClusterExpansionZoom(clusterId)
       .then((zoom) => {
-        if (!this.removed) this.map.easeTo({ center: [lng, lat], zoom });
+        if (!this.removed) this.map.easeTo({ center: [lng!, lat!], zoom });
       })
       .catch((error: unknown) => log.warn('Map: cluster could not be expanded', error));
   }
