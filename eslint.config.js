@@ -12,7 +12,7 @@ export default tseslint.config(
   // The type-aware rules, for the app and its browser tests.
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({
     ...config,
-    files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts', 'site/**/*.ts'],
+    files: ['src/**/*.{ts,vue}', 'e2e/**/*.ts', 'site/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
   })),
   ...vue.configs['flat/recommended'],
   // Prettier formats the code and the templates; the style rules that would fight it are off.
@@ -76,6 +76,11 @@ export default tseslint.config(
       // Fakes answer the async interfaces they stand in for at once.
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    // What a page script gives back is untyped; the benchmarks say what they expect of it by an assertion.
+    files: ['bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },
   {
     // Fastify route handlers are async so that what they return is the reply, awaiting or not.

@@ -199,7 +199,7 @@ async function main(): Promise<void> {
         `${ratio <= GOAL ? 'met' : 'missed'}`,
     );
   } finally {
-    for (const close of cleanups.reverse()) await close().catch((error: unknown) => console.log(`# cleanup: ${error}`));
+    for (const close of cleanups.reverse()) await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
     rmSync(temp, { recursive: true, force: true });
   }
 }

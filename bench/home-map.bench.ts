@@ -434,7 +434,7 @@ async function main(): Promise<void> {
         `(goal <= ${GOAL}) ${met ? 'met' : 'missed'}`,
     );
   } finally {
-    for (const close of cleanups.reverse()) await close().catch((error: unknown) => console.log(`# cleanup: ${error}`));
+    for (const close of cleanups.reverse()) await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
     rmSync(temp, { recursive: true, force: true });
   }
 }
