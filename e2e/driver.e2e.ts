@@ -44,6 +44,7 @@ interface Preference {
   free: unknown;
   avail: unknown;
   powerkw: number;
+  operators?: string[];
 }
 
 const BERLIN = { lat: 52.52, lng: 13.405 };
@@ -528,6 +529,52 @@ describe('side menu and settings', () => {
     await screen(page)
       .locator('[data-test="filter-on"]')
       .waitFor({ state: 'detached', ...WAIT });
+    await context.close();
+  });
+
+  it('an operator chosen in the settings narrows the map and the list alike, and "Filter On " shows', async () => {
+    const { page, context, stations } = await openInGermany();
+    const map = page.locator('#map_canvas');
+    await expect.poll(() => map.getAttribute('data-stations-drawn'), WAIT).toBe(String(stations.length));
+    const counts = new Map<string, number>();
+    for (const s of stations)
+      if (s.provider_operator) counts.set(s.provider_operator, (counts.get(s.provider_operator) ?? 0) + 1);
+    const most = Math.max(...counts.values());
+
+    await openMenu(page);
+    await page.locator('[data-test="more-filters"]').click();
+    await page.waitForURL('**/settings', WAIT);
+    const rowsOfOperators = screen(page).locator('[data-test="operator"]');
+    await rowsOfOperators.first().waitFor(WAIT);
+    const titles = await rowsOfOperators.locator('.operator-label').allTextContents();
+    expect(new Set(titles)).toEqual(new Set(counts.keys()));
+    expect(counts.get(titles[0])).toBe(most);
+    // The second operator: the first may run most of the country's points.
+    const chosen = titles[1];
+    const expected = stations.filter((s) => s.provider_operator === chosen);
+    await rowsOfOperators.nth(1).locator('ion-toggle').click();
+    const stored = await waitForRecord<Preference>(page, 'preference', (v) => (v?.operators?.length ?? 0) > 0);
+    expect(stored).toEqual({ fast: 0, public: 0, free: 0, avail: 0, powerkw: 0, operators: [chosen] });
+    await waitForRecord<Station[]>(page, 'stations', (v) => Array.isArray(v) && v.length === expected.length);
+
+    await openMenu(page);
+    await page.locator('[data-test="page-entry"]', { hasText: 'Map' }).click();
+    await page.waitForURL('**/home', WAIT);
+    const mark = screen(page).locator('[data-test="filter-on"]');
+    await mark.waitFor({ state: 'visible', ...WAIT });
+    expect((await mark.textContent())?.replace(/\s+$/, ' ')).toBe('Filter On ');
+    await expect
+      .poll(() => screen(page).locator('#map_canvas').getAttribute('data-stations-drawn'), WAIT)
+      .toBe(String(expected.length));
+
+    await homeAction(page, 'list');
+    await page.waitForURL('**/list', WAIT);
+    await waitForCount(page, expected.length);
+    const listed = await rows(page);
+    // The rows show the titles trimmed.
+    const byTitle = new Set(expected.map((s) => (s.provider_title ?? '').trim()));
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.filter((row) => !byTitle.has(row.title))).toEqual([]);
     await context.close();
   });
 

@@ -9,7 +9,8 @@ import { AppFeaturesKey } from '../core/inject';
 import { AuthSettingsKey, PreferencesKey } from './inject';
 import { Preferences } from './preferences';
 import { PortsKey } from '../platform/ports';
-import { ShellBootstrapKey } from '../stations/inject';
+import { ShellBootstrapKey, StationViewKey } from '../stations/inject';
+import { StationView } from '../stations/station-view';
 import type { MemoryRecordStore } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
 import type { AppBootstrap } from '../stations/app-bootstrap';
@@ -28,8 +29,14 @@ function connector(id: number, isSet?: unknown): ConnectorType {
   return entry;
 }
 
-function station(id: number, connectorIds: number[]): StationRecord {
-  return { id, provider_title: `Station ${id}`, connector: connectorIds, connections: [] } as unknown as StationRecord;
+function station(id: number, connectorIds: number[], operator: string | null = null): StationRecord {
+  return {
+    id,
+    provider_title: `Station ${id}`,
+    provider_operator: operator,
+    connector: connectorIds,
+    connections: [],
+  } as unknown as StationRecord;
 }
 
 interface Setup {
@@ -75,6 +82,7 @@ function setup(options: Setup = {}) {
         [AuthSettingsKey as symbol]: authSettings,
         [PreferencesKey as symbol]: new Preferences(records, authSettings),
         [ShellBootstrapKey as symbol]: bootstrap,
+        [StationViewKey as symbol]: new StationView(records, events, () => authSettings.globalStatus()),
       },
     },
   });
@@ -169,8 +177,10 @@ describe('SettingsPage view', () => {
       ' Filter By Capacity (KW)',
       ' Filter by available charging points ',
       'Filter By Connectors',
+      'Operators',
     ]);
     expect(groups.map((g) => iconOf(g.get('ion-icon[slot="start"]').element))).toEqual([
+      'ios-funnel',
       'ios-funnel',
       'ios-funnel',
       'ios-funnel',
@@ -323,5 +333,86 @@ describe('SettingsPage connector rows', () => {
       [2, true],
     ]);
     expect(page.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([2]);
+  });
+});
+
+describe('SettingsPage operators', () => {
+  const markup = '<img src=x onerror="alert(1)">Volt & Co';
+  // Beta runs three stations, the markup title two, Acme one; one station names no operator.
+  const list = [
+    station(1, [], 'Acme'),
+    station(2, [], 'Beta'),
+    station(3, [], markup),
+    station(4, [], 'Beta'),
+    station(5, [], null),
+    station(6, [], 'Beta'),
+    station(7, [], markup),
+  ];
+  const rowTitles = (w: VueWrapper) => w.findAll('[data-test="operator"] .operator-label').map((r) => r.text());
+  const toggles = (w: VueWrapper) =>
+    w.findAll('[data-test="operator"] ion-toggle').map((t) => (t.element as HTMLIonToggleElement).checked);
+
+  it('lists the operators of the download, most stations first, titles as text', async () => {
+    const page = setup({ stored: { connectors: [], stationsBK: list } });
+    await settle(page.records);
+    expect(rowTitles(page.wrapper)).toEqual(['Beta', markup, 'Acme']);
+    expect(page.wrapper.findAll('[data-test="operator"] .operator-count').map((c) => c.text())).toEqual([
+      '3 stations',
+      '2 stations',
+      '1 station',
+    ]);
+    expect(page.wrapper.find('[data-test="operator"] img').exists()).toBe(false);
+    expect(toggles(page.wrapper)).toEqual([false, false, false]);
+  });
+
+  it('switching operators on stores their titles beside the other preferences and narrows the list', async () => {
+    const stored = { fast: 0, public: 0, free: 1, avail: 0, powerkw: 0 };
+    const page = setup({ stored: { connectors: [], preference: stored, stationsBK: list } });
+    await settle(page.records);
+    const rows = page.wrapper.findAll('[data-test="operator"] ion-toggle');
+    fire(rows[1].element, 'ionChange', { checked: true });
+    fire(rows[2].element, 'ionChange', { checked: true });
+    await settle(page.records);
+    expect(page.records.peek('preference')).toEqual({ ...stored, operators: [markup, 'Acme'] });
+    expect(page.filtered.at(-1)!.map((s) => s.id)).toEqual([1, 3, 7]);
+    fire(rows[1].element, 'ionChange', { checked: false });
+    await settle(page.records);
+    expect(page.records.peek('preference')).toEqual({ ...stored, operators: ['Acme'] });
+    expect(page.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([1]);
+  });
+
+  it('a chosen operator that the download no longer holds still shows, so it can be switched off', async () => {
+    const preference = { fast: 0, public: 0, free: 0, avail: 0, powerkw: 0, operators: ['Gone Ltd'] };
+    const page = setup({ stored: { connectors: [], preference, stationsBK: list } });
+    await settle(page.records);
+    expect(rowTitles(page.wrapper)).toEqual(['Beta', markup, 'Acme', 'Gone Ltd']);
+    expect(page.wrapper.findAll('[data-test="operator"] .operator-count').at(-1)!.text()).toBe('not in this download');
+    expect(toggles(page.wrapper)).toEqual([false, false, false, true]);
+    fire(page.wrapper.findAll('[data-test="operator"] ion-toggle')[3].element, 'ionChange', { checked: false });
+    await settle(page.records);
+    expect(page.records.peek('preference')).toMatchObject({ operators: [] });
+    expect(rowTitles(page.wrapper)).toContain('Gone Ltd');
+  });
+
+  it('reset clears the chosen operators', async () => {
+    const preference = { fast: 0, public: 0, free: 0, avail: 0, powerkw: 0, operators: ['Beta'] };
+    const page = setup({ stored: { connectors: [], preference, stationsBK: list } });
+    await settle(page.records);
+    expect(toggles(page.wrapper)).toEqual([true, false, false]);
+    await page.wrapper.get('[data-test="reset"]').trigger('click');
+    await settle(page.records);
+    expect(page.records.peek('preference')).toEqual({ fast: 0, public: 0, free: 0, avail: 0, powerkw: 0 });
+    expect(toggles(page.wrapper)).toEqual([false, false, false]);
+    expect(page.records.peek<StationRecord[]>('stations')).toHaveLength(list.length);
+  });
+
+  it.each([
+    ['nothing downloaded', undefined, 'No stations downloaded yet.'],
+    ['no station names its operator', [station(1, [])], 'No station of this download names its operator.'],
+  ])('%s: says so', async (_name, stationsBK, text) => {
+    const page = setup({ stored: { connectors: [], ...(stationsBK ? { stationsBK } : {}) } });
+    await settle(page.records);
+    expect(page.wrapper.findAll('[data-test="operator"]')).toHaveLength(0);
+    expect(page.wrapper.get('[data-test="no-operators"]').text()).toBe(text);
   });
 });

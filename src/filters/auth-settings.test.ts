@@ -54,20 +54,33 @@ const catalogue = (chosen: number[]): ConnectorType[] =>
 
 // A: types 1 and 2, free, public, fast 50 kW.  B: type 2, paid, private, slow 7 kW.
 // C: type 3, free, public, slow 22 kW, out of service.  D: no types, "Free" cost, public, fast with no power.
-const A = station('A', { connector: [1, 2], provider_cost: '0', connections: [conn(true, 50)] });
+// Operators: A and D "Ion", B and C "Volt".
+const A = station('A', {
+  connector: [1, 2],
+  provider_cost: '0',
+  provider_operator: 'Ion',
+  connections: [conn(true, 50)],
+});
 const B = station('B', {
   connector: [2, 2],
   provider_cost: '£0.30/kWh',
   provider_access: 'Private - Restricted Access',
+  provider_operator: 'Volt',
   connections: [conn(false, 7)],
 });
 const C = station('C', {
   connector: [3],
   provider_cost: '',
   provider_station_type: 'Not Operational',
+  provider_operator: 'Volt',
   connections: [conn(false, 22), conn(null, 3)],
 });
-const D = station('D', { provider_cost: 'Free', provider_station_type: null, connections: [conn(true, null)] });
+const D = station('D', {
+  provider_cost: 'Free',
+  provider_station_type: null,
+  provider_operator: 'Ion',
+  connections: [conn(true, null)],
+});
 const ALL = [A, B, C, D];
 
 beforeEach(() => {
@@ -94,6 +107,19 @@ describe('runFilters', () => {
     ['avail: out-of-service points go, no status stays', [], pref({ avail: 1 }), ALL, ['A', 'B', 'D'], 1],
     ['criteria must all hold', [], pref({ free: 1, public: true, fast: 1 }), ALL, ['A', 'D'], 1],
     ['two types and three criteria', [1, 3], pref({ free: 1, public: 1, powerkw: 20 }), ALL, ['A', 'C'], 1],
+    ['operators: only stations of a chosen operator', [], pref({ operators: ['Ion'] }), ALL, ['A', 'D'], 1],
+    ['operators: titles compare as written', [], pref({ operators: ['ion', 'Ion '] }), ALL, [], 1],
+    ['operators: an empty choice is none', [], pref({ operators: [] }), ALL, ['A', 'B', 'C', 'D'], 0],
+    [
+      'operators and a criterion must both hold',
+      [],
+      pref({ operators: ['Ion', 'Volt'], free: 1 }),
+      ALL,
+      ['A', 'C', 'D'],
+      1,
+    ],
+    ['operators and a connector type', [2], pref({ operators: ['Volt'] }), ALL, ['B'], 1],
+    ['an operator nobody runs empties the list', [], pref({ operators: ['Gone Ltd'] }), ALL, [], 1],
     [
       'flags written false by a toggle are off',
       [],

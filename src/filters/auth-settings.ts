@@ -4,7 +4,7 @@ import { Topic } from '../core/topics';
 import type { EventBus } from '../platform/event-bus';
 import type { RecordStore } from '../platform/record-store';
 import type { ConnectorType, StationRecord } from '../stations/records';
-import { PREFERENCE_KEY, isFlagSet, readPreference, type PreferenceRecord } from './preference';
+import { PREFERENCE_KEY, chosenOperators, isFlagSet, readPreference, type PreferenceRecord } from './preference';
 
 /*
  * The filter engine: a connector pass, then a preference pass, and a status that says whether a filter is
@@ -82,21 +82,25 @@ export interface ActiveCriteria {
   power: number | null;
   public: boolean;
   avail: boolean;
+  /** The chosen operator titles; null when none is chosen. */
+  operators: Set<string> | null;
 }
 
 export function activeCriteria(preference: PreferenceRecord): ActiveCriteria {
   const power = Number(preference.powerkw);
+  const operators = chosenOperators(preference.operators);
   return {
     free: isFlagSet(preference.free),
     fast: isFlagSet(preference.fast),
     power: power > 1 ? power : null,
     public: isFlagSet(preference.public),
     avail: isFlagSet(preference.avail),
+    operators: operators.length > 0 ? new Set(operators) : null,
   };
 }
 
 export function anyCriterion(c: ActiveCriteria): boolean {
-  return c.free || c.fast || c.power !== null || c.public || c.avail;
+  return c.free || c.fast || c.power !== null || c.public || c.avail || c.operators !== null;
 }
 
 /** Whether one station meets every active criterion. */
@@ -104,6 +108,12 @@ export function meetsCriteria(station: StationRecord, c: ActiveCriteria): boolea
   if (c.free && !checkFree(station.provider_cost)) return false;
   if (c.public && !checkPublic(station.provider_access)) return false;
   if (c.avail && !isAvailable(station.provider_station_type)) return false;
+  // The titles are compared as written: they come from the same downloaded records the choices were made on.
+  if (
+    c.operators !== null &&
+    !(typeof station.provider_operator === 'string' && c.operators.has(station.provider_operator))
+  )
+    return false;
   if (c.fast || c.power !== null) {
     const connections = Array.isArray(station.connections) ? station.connections : [];
     let fast = !c.fast;
@@ -137,7 +147,14 @@ export function chosenConnectorIds(catalogue: unknown): Set<number> {
   return chosen;
 }
 
-const NO_CRITERIA: ActiveCriteria = { free: false, fast: false, power: null, public: false, avail: false };
+const NO_CRITERIA: ActiveCriteria = {
+  free: false,
+  fast: false,
+  power: null,
+  public: false,
+  avail: false,
+  operators: null,
+};
 
 /** Whether a station's `connector` list holds a chosen id. */
 function carriesChosen(station: StationRecord, chosen: Set<number>): boolean {

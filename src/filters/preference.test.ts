@@ -31,6 +31,14 @@ describe('preference record', () => {
     ['a partial record', { free: true }, { ...defaultPreference(), free: true }],
     ['unreadable fields', { fast: 'yes', powerkw: 'lots' }, defaultPreference()],
     ['a slider value as text', { powerkw: '30' }, { ...defaultPreference(), powerkw: 30 }],
+    ['chosen operators', { operators: ['Ion', 'Volt'] }, { ...defaultPreference(), operators: ['Ion', 'Volt'] }],
+    [
+      'operators with repeats and no texts',
+      { operators: ['Ion', 3, null, '', 'Ion'] },
+      { ...defaultPreference(), operators: ['Ion'] },
+    ],
+    ['no operator chosen', { operators: [] }, defaultPreference()],
+    ['operators that are no list', { operators: 'Ion' }, defaultPreference()],
   ])('reads %s', (_name, stored, expected) => {
     expect(readPreference(stored)).toEqual(expected);
   });

@@ -11,6 +11,8 @@ export interface PreferenceRecord {
   avail: PreferenceFlag;
   /** Power in kW, 0 to 50; 0 and 1 set no limit. */
   powerkw: number;
+  /** Titles of the chosen operators; absent or empty: none chosen. */
+  operators?: string[];
 }
 
 export const PREFERENCE_KEY = RecordKey.preference;
@@ -38,5 +40,13 @@ export function readPreference(stored: unknown): PreferenceRecord {
   }
   const power = typeof value.powerkw === 'string' ? Number(value.powerkw) : value.powerkw;
   if (typeof power === 'number' && Number.isFinite(power)) record.powerkw = power;
+  const operators = chosenOperators(value.operators);
+  if (operators.length > 0) record.operators = operators;
   return record;
+}
+
+/** The operator titles of a stored list, once each and in stored order; anything that is no text is left out. */
+export function chosenOperators(stored: unknown): string[] {
+  if (!Array.isArray(stored)) return [];
+  return [...new Set(stored.filter((title): title is string => typeof title === 'string' && title !== ''))];
 }

@@ -150,14 +150,22 @@ export class StationView {
     const known = this.byId(key);
     if (known) return known;
     if (this.all.value === undefined) {
-      try {
-        this.takeAll(asList(await this.records.get(RecordKey.stationsBK)));
-        if (this.stations.value === undefined) await this.readStored();
-      } catch (failure) {
-        log.warn(`Station ${key} could not be read`, failure);
-      }
+      await this.downloaded();
+      if (this.stations.value === undefined) await this.readStored();
     }
     return this.byId(key) ?? null;
+  }
+
+  /** The whole downloaded list, read from the store when none is known yet; undefined when none is stored. */
+  async downloaded(): Promise<readonly StationRecord[] | undefined> {
+    if (this.all.value === undefined) {
+      try {
+        this.takeAll(asList(await this.records.get(RecordKey.stationsBK)));
+      } catch (failure) {
+        log.warn('The downloaded stations could not be read', failure);
+      }
+    }
+    return this.all.value;
   }
 
   /** Forgets both lists (after a sign-out). */
