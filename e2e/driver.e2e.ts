@@ -350,6 +350,49 @@ describe('station list and details', () => {
     await context.close();
   });
 
+  it.each([
+    { way: 'the Web Share API', sheet: true },
+    { way: 'the clipboard where the browser has no share sheet', sheet: false },
+  ])('"Share" on the details hands title, address and directions address to $way', async ({ sheet }) => {
+    const { page, context, stations } = await openInGermany();
+    const station = stations.find((s) => s.id !== null && s.provider_address && s.provider_town)!;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.addInitScript((withSheet) => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: withSheet
+          ? (data: unknown) => {
+              w.shared.push(data);
+              return Promise.resolve();
+            }
+          : undefined,
+      });
+    }, sheet);
+    await page.goto(`/details/${station.id}`);
+    const details = screen(page);
+    await details.locator('[data-test="share"]').click();
+    const address = [station.provider_address, station.provider_address2, station.provider_town, station.provider_city]
+      .filter((part) => part && part.trim() !== '')
+      .map((part) => part!.trim())
+      .join(' ');
+    const title = (station.provider_title ?? '').trim();
+    const url = `https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=%3B${station.lat}%2C${station.lng}`;
+    if (sheet) {
+      await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0, null, WAIT);
+      const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+      expect(shared).toEqual([{ title, text: `${title}\n${address}`, url }]);
+    } else {
+      await page.locator('ion-toast').waitFor({ state: 'attached', ...WAIT });
+      expect(await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
+        "The station's name, address and map link were copied",
+      );
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${title}\n${address}\n${url}`);
+    }
+    await context.close();
+  });
+
   it('shows "Finding Providers.." until the first list arrives, then the rows', async () => {
     // The stations' download is held back until the screen has been looked at.
     let release!: () => void;

@@ -39,6 +39,7 @@ import { CapacitorPlatform } from './platform/platform-capacitor';
 import { DeviceGeolocation } from './platform/geolocation-adapter';
 import { IonicNotices } from './platform/notices-ionic';
 import { WindowSystem } from './platform/system-adapter';
+import { DeviceShare } from './platform/share-adapter';
 import { AuthSettings } from './filters/auth-settings';
 import { MapFunctions } from './location/map-functions';
 import { AppBootstrap } from './stations/app-bootstrap';
@@ -69,6 +70,7 @@ const ports: Ports = {
   }),
   system: new WindowSystem(),
   maps: new MapLibreKit({ settings, http, credit: OCM_CREDIT }),
+  share: new DeviceShare(),
   settings,
 };
 

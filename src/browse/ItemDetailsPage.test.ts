@@ -146,6 +146,51 @@ describe('ItemDetailsPage station block', () => {
   });
 });
 
+describe('ItemDetailsPage share', () => {
+  it("hands title, address and the web directions address (without the sharer's position) to the share port", async () => {
+    const w = wiring();
+    w.platform.name = 'android';
+    w.position.value = { lat: 51.4, lng: -0.2 };
+    const wrapper = await openWith(station({ provider_title: 'Depot ' }), w);
+    const button = wrapper.get('[data-test="share"]');
+    expect(button.text()).toBe('Share');
+    await button.trigger('click');
+    await flushPromises();
+    expect(w.share.shared).toEqual([
+      {
+        title: 'Depot',
+        text: 'Depot\n1 High Street Unit 4 London Greater London',
+        url: 'https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=%3B51.5%2C-0.12',
+      },
+    ]);
+    expect(w.notices.toasts).toEqual([]);
+  });
+
+  it('a station without a position shares the map search for its address', async () => {
+    const w = wiring();
+    const wrapper = await openWith(station({ lat: 0, lng: 0, provider_address2: null, provider_city: null }), w);
+    await wrapper.get('[data-test="share"]').trigger('click');
+    await flushPromises();
+    expect(w.share.shared[0].url).toBe('https://www.openstreetmap.org/search?query=1%20High%20Street%20London');
+  });
+
+  it.each([
+    ['shared', []],
+    ['cancelled', []],
+    ['copied', ["The station's name, address and map link were copied"]],
+    ['unavailable', ['Sharing is not available on this device']],
+    [new Error('plugin broke'), ['The station could not be shared']],
+  ] as const)('a share that ends %s shows %j', async (outcome, toasts) => {
+    const w = wiring();
+    w.share.outcome = outcome;
+    const wrapper = await openWith(station({}), w);
+    await wrapper.get('[data-test="share"]').trigger('click');
+    await flushPromises();
+    expect(w.share.shared).toHaveLength(1);
+    expect(w.notices.toasts.map((t) => t.message)).toEqual(toasts);
+  });
+});
+
 const rowClasses = (wrapper: VueWrapper) => wrapper.findAll('.information > ion-item').map((item) => item.classes()[0]);
 
 describe('ItemDetailsPage information list', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/platform-info';
-import { addressText, navigationAddress, stationPosition, type NavigationTarget } from './navigation';
+import { addressText, navigationAddress, shareContent, stationPosition, type NavigationTarget } from './navigation';
 
 const station: Partial<NavigationTarget> = {
   lat: 51.5,
@@ -75,5 +75,31 @@ describe('addressText', () => {
         provider_city: 'Kent',
       }),
     ).toBe('1 Main St Kent');
+  });
+});
+
+describe('shareContent', () => {
+  it.each([
+    [
+      'title and address',
+      { provider_title: ' Mill Lane ', provider_address: '1 Mill Lane', provider_town: 'Bexford', lat: 52, lng: 13 },
+      {
+        title: 'Mill Lane',
+        text: 'Mill Lane\n1 Mill Lane Bexford',
+        url: 'https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=%3B52%2C13',
+      },
+    ],
+    [
+      'no title, no position',
+      { provider_title: null, provider_address: '1 Mill Lane' },
+      {
+        title: 'Charging point',
+        text: '1 Mill Lane',
+        url: 'https://www.openstreetmap.org/search?query=1%20Mill%20Lane',
+      },
+    ],
+    ['nothing to point at', { provider_title: '' }, { title: 'Charging point', text: 'Charging point', url: null }],
+  ])('%s', (_name, target, expected) => {
+    expect(shareContent(target)).toEqual(expected);
   });
 });

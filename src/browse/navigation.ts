@@ -1,6 +1,7 @@
 import type { PlatformName } from '../platform/platform-info';
 import type { Position } from '../platform/geolocation';
 import { buildQuery } from '../platform/http';
+import type { ShareContent } from '../platform/share';
 import type { StationRecord } from '../stations/records';
 
 /** What navigation needs of a station: its position and, when that is missing, its address. */
@@ -80,4 +81,18 @@ export function navigationAddress(
       ]);
     }
   }
+}
+
+/**
+ * What "Share" hands over for a station: its title, its address and the directions address of the web
+ * navigation, without the sharer's own position (the route starts wherever the receiver is).
+ */
+export function shareContent(target: Partial<NavigationTarget>): ShareContent {
+  const title = typeof target.provider_title === 'string' ? target.provider_title.trim() : '';
+  const address = addressText(target);
+  return {
+    title: title || 'Charging point',
+    text: [title, address].filter((line) => line !== '').join('\n') || 'Charging point',
+    url: navigationAddress('web', target),
+  };
 }

@@ -31,6 +31,7 @@ const SCREEN_ICONS = [
   'ios-information-circle',
   'text',
   'arrow-forward',
+  'share',
 ];
 
 describe('icon', () => {

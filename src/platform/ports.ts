@@ -9,6 +9,7 @@ import type { MapsKit } from './maps/types';
 import type { Notices } from './notices';
 import type { PlatformInfo } from './platform-info';
 import type { RecordStore } from './record-store';
+import type { SharePort } from './share';
 import type { SystemPort } from './system';
 
 /** The platform adapters, created once in main.ts (tests pass fakes). */
@@ -22,6 +23,7 @@ export interface Ports {
   notices: Notices;
   system: SystemPort;
   maps: MapsKit;
+  share: SharePort;
   settings: Settings;
 }
 

@@ -23,6 +23,7 @@ import type {
 } from '../platform/maps/types';
 import { stripProxies } from '../platform/plain-data';
 
+import type { ShareContent, ShareOutcome, SharePort } from '../platform/share';
 export { SimpleEventBus } from '../platform/event-bus';
 
 type Op = 'get' | 'set' | 'remove';
@@ -430,5 +431,17 @@ export class FakeSystem implements SystemPort {
 
   openExternal(url: string): void {
     this.opened.push(url);
+  }
+}
+
+/** A share sheet that records what it was given and ends as told. */
+export class FakeShare implements SharePort {
+  readonly shared: ShareContent[] = [];
+  /** How the next shares end; a failure rejects. */
+  outcome: ShareOutcome | Error = 'shared';
+
+  share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return this.outcome instanceof Error ? Promise.reject(this.outcome) : Promise.resolve(this.outcome);
   }
 }

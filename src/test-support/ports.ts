@@ -8,6 +8,7 @@ import {
   FakeMaps,
   FakeNotices,
   FakePlatform,
+  FakeShare,
   FakeSystem,
   MemoryFlagStore,
   MemoryRecordStore,
@@ -27,6 +28,7 @@ export interface FakePorts {
   notices: FakeNotices;
   system: FakeSystem;
   maps: FakeMaps;
+  share: FakeShare;
   features: AppFeatures;
 }
 
@@ -42,8 +44,9 @@ export function fakePorts(
   const notices = new FakeNotices();
   const system = new FakeSystem();
   const maps = new FakeMaps();
+  const share = new FakeShare();
   const settings = readSettings({});
-  const ports: Ports = { records, flags, events, http, platform, geolocation, notices, system, maps, settings };
+  const ports: Ports = { records, flags, events, http, platform, geolocation, notices, system, maps, share, settings };
   const features = new AppFeatures(platform, notices, settings);
-  return { ports, records, flags, events, http, platform, geolocation, notices, system, maps, features };
+  return { ports, records, flags, events, http, platform, geolocation, notices, system, maps, share, features };
 }
