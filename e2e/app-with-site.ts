@@ -49,6 +49,8 @@ export async function startAppWithSite(options: {
     AMPERLYN_OCM_MAX: options.ocmMax,
     // Never the public default: the tests must not depend on reaching the internet.
     AMPERLYN_MAP_STYLE: options.mapStyle?.(siteUrl) ?? '',
+    // Place search asks the site's stand-in geocoder.
+    AMPERLYN_GEOCODER: `${siteUrl}search`,
   });
   const { outDir } = options;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });

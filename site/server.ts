@@ -12,6 +12,7 @@ import { Outbox } from './outbox.ts';
 import { hashPassword } from './passwords.ts';
 import { errorSummary, logSerializers, LogSink, RedactingLogController, redactUrl } from './requestLog.ts';
 import { registerContentRoutes } from './routes/content.ts';
+import { registerGeocodeRoutes } from './routes/geocode.ts';
 import { registerJwtRoutes } from './routes/jwt.ts';
 import { registerOcmRoutes, type PointWork } from './routes/ocm.ts';
 import { registerTileRoutes } from './routes/tiles.ts';
@@ -190,6 +191,7 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
   registerJwtRoutes(app, context);
   const pointWork = registerOcmRoutes(app, recorded, settings.maxResultsCap);
   registerTileRoutes(app, context);
+  registerGeocodeRoutes(app);
 
   await seedAccount(store, settings);
   await app.ready();

@@ -152,6 +152,39 @@ interface CountryPlan {
 
 const plans = new Map<string, CountryPlan | null>();
 
+/** A generated town: the centre that most of a country's points cluster round. */
+export interface Town {
+  name: string;
+  region: string | null;
+  lat: number;
+  lng: number;
+  /** Upper-case alpha-2 code and English title of the country. */
+  country: string;
+  countryTitle: string;
+  /** 0 for the country's biggest town, 1 for the next, and so on. */
+  rank: number;
+}
+
+/** The towns of a country, biggest first (none for a code the service does not know). */
+export function townsOf(code: string): Town[] {
+  const p = plan(code);
+  if (!p) return [];
+  return p.hubs.map((hub, rank) => ({
+    name: hub.town,
+    region: hub.region,
+    lat: hub.lat,
+    lng: hub.lng,
+    country: p.code,
+    countryTitle: p.ref.Title,
+    rank,
+  }));
+}
+
+/** The codes of every country the service knows. */
+export function countryCodes(): string[] {
+  return [...COUNTRY.keys()];
+}
+
 /** How many points the service holds for the country (0 for a code it does not know or without land shape). */
 export function pointCount(code: string): number {
   return plan(code)?.count ?? 0;

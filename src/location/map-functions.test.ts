@@ -305,6 +305,51 @@ describe('codeAddress', () => {
   });
 });
 
+describe('findAddress', () => {
+  const hit = (label: string, lat: unknown, lng: unknown, code?: string) => ({
+    address_components: code ? [{ short_name: code, long_name: code, types: ['country', 'political'] }] : [],
+    formatted_address: label,
+    geometry: { location: { lat, lng } },
+  });
+
+  it('gives every usable place, best first, with its country code', async () => {
+    const { service, maps } = setup('web');
+    maps.geocodeReply = {
+      status: 'OK',
+      results: [hit('Kingsheim, Germany', 52.3, 13, 'de'), hit('Broken', NaN, 1), hit('Kingsheim, Austria', 47, 14)],
+    } as GeocoderReply;
+    expect(await service.findAddress('Kingsheim')).toEqual({
+      status: 'OK',
+      places: [
+        { label: 'Kingsheim, Germany', position: { lat: 52.3, lng: 13 }, country: 'DE' },
+        { label: 'Kingsheim, Austria', position: { lat: 47, lng: 14 }, country: null },
+      ],
+    });
+    expect(maps.geocodeRequests).toEqual([{ address: 'Kingsheim' }]);
+    expect(maps.maps).toHaveLength(0);
+  });
+
+  it.each<[string, GeocoderReply | Error, string]>([
+    ['a failure status', { status: 'UNKNOWN_ERROR', results: [] }, 'UNKNOWN_ERROR'],
+    ['OK with no usable result', { status: 'OK', results: [hit('x', null, null)] } as GeocoderReply, 'ZERO_RESULTS'],
+    ['a rejecting geocoder', new Error('offline'), 'ERROR'],
+  ])('%s gives its status and no places', async (_case, reply, status) => {
+    const { service, maps } = setup('web');
+    maps.geocodeReply = reply;
+    expect(await service.findAddress('x')).toEqual({ status, places: [] });
+  });
+
+  it('chooseCountry stores the country for the next download and keeps the position and the fix', () => {
+    const { service, store: flags } = setup('web', { country: 'DE', location: '{"lat":5,"lng":6}', stat: 'true' });
+    service.chooseCountry('AT');
+    expect([flags.get('country'), flags.get('location'), flags.get('stat')]).toEqual([
+      'AT',
+      '{"lat":5,"lng":6}',
+      'true',
+    ]);
+  });
+});
+
 describe('mapStyles', () => {
   it('gives the seven rules in order, each for all elements, with visibility, saturation and lightness', () => {
     const { service } = setup();

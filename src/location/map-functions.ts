@@ -25,6 +25,21 @@ export const ADDRESS_INPUT = 'address';
 
 type Styler = MapStyleRule['stylers'][number];
 
+/** A place that the forward geocoder found. */
+export interface FoundPlace {
+  /** Its name as the geocoder writes it, country included. */
+  label: string;
+  position: Position;
+  /** Upper-case two-letter code of its country, when the geocoder says. */
+  country: string | null;
+}
+
+export interface AddressSearch {
+  /** "OK", or the geocoder's status word of the failure. */
+  status: string;
+  places: FoundPlace[];
+}
+
 function rule(featureType: string, visibility: string, saturation: number, lightness: number): MapStyleRule {
   const stylers: Styler[] = [{ visibility }, { saturation }, { lightness }];
   return { featureType, elementType: 'all', stylers };
@@ -219,6 +234,33 @@ export class MapFunctions {
   }
 
   /**
+   * Asks the maps kit's geocoder for an address: the places it found, best first, or the status word of a
+   * failure ("ZERO_RESULTS" when it found nothing). Never rejects.
+   */
+  async findAddress(address: string): Promise<AddressSearch> {
+    try {
+      const reply = await this.maps.geocode({ address });
+      const places: FoundPlace[] = [];
+      for (const result of Array.isArray(reply.results) ? reply.results : []) {
+        const position = result?.geometry?.location;
+        if (!position || !Number.isFinite(position.lat) || !Number.isFinite(position.lng)) continue;
+        const country = result.address_components?.find((c) => c.types?.includes('country'))?.short_name ?? null;
+        places.push({
+          label: displayText(result.formatted_address),
+          position: { lat: position.lat, lng: position.lng },
+          country: country ? country.toUpperCase() : null,
+        });
+      }
+      // "OK" with no usable result leaves nothing to centre on.
+      if (reply.status === 'OK' && places.length > 0) return { status: 'OK', places };
+      return { status: reply.status === 'OK' ? 'ZERO_RESULTS' : String(reply.status), places: [] };
+    } catch (error) {
+      log.warn(`Address search failed: ${messageOf(error)}`);
+      return { status: 'ERROR', places: [] };
+    }
+  }
+
+  /**
    * Draws a map into "map_canvas" and centres it on the address typed into the input "address" (or the given
    * text). The map starts on `cordinates`, or on the stored position while nothing has set them.
    */
@@ -229,23 +271,22 @@ export class MapFunctions {
       styles: this.mapStyles(),
       center: this.cordinates ?? this.storedPosition(),
     });
-    const text = address ?? readInputText(ADDRESS_INPUT);
-    let status: string;
-    try {
-      const reply = await this.maps.geocode({ address: text });
-      const first = reply.results?.[0];
-      if (reply.status === 'OK' && first) {
-        map.setCenter(first.geometry.location);
-        map.addMarker(first.geometry.location);
-        return;
-      }
-      // "OK" with no result leaves nothing to centre on.
-      status = reply.status === 'OK' ? 'ZERO_RESULTS' : String(reply.status);
-    } catch (error) {
-      log.warn(`Address search failed: ${messageOf(error)}`);
-      status = 'ERROR';
+    const found = await this.findAddress(address ?? readInputText(ADDRESS_INPUT));
+    const first = found.places[0];
+    if (found.status === 'OK' && first) {
+      map.setCenter(first.position);
+      map.addMarker(first.position);
+      return;
     }
-    this.system.messageBox(GEOCODE_FAILED + status);
+    this.system.messageBox(GEOCODE_FAILED + found.status);
+  }
+
+  /**
+   * Makes `code` the country whose stations are downloaded next (a place found in another country); the
+   * position and the fix stay, so distances are still measured from the user.
+   */
+  chooseCountry(code: string): void {
+    this.writeFlags([[FlagKey.country, code]]);
   }
 
   /** The app's map look: a nearly colourless road map without points of interest or transit. */

@@ -67,7 +67,7 @@ describe('address search', () => {
       { lat: '48.85', lon: '2.35', display_name: 'Paris' },
     ]);
     const reply = await new KitGeocoder({ geocoder: SERVICE, mapsKey: '' }, http).geocode({ address: ' Berlin ' });
-    expect(http.calls.map((c) => c.url)).toEqual([`${SERVICE}?format=json&addressdetails=1&q=Berlin`]);
+    expect(http.calls.map((c) => c.url)).toEqual([`${SERVICE}?format=jsonv2&addressdetails=1&q=Berlin`]);
     expect(reply).toEqual({
       status: 'OK',
       results: [
@@ -85,7 +85,7 @@ describe('address search', () => {
     const http = new FakeHttp().on(SERVICE, []);
     await new KitGeocoder({ geocoder: SERVICE, mapsKey: 'a&b=c' }, http).geocode({ address: 'Rue de l’Église 5' });
     expect(http.calls[0].url).toBe(
-      `${SERVICE}?format=json&addressdetails=1&q=Rue%20de%20l%E2%80%99%C3%89glise%205&key=a%26b%3Dc`,
+      `${SERVICE}?format=jsonv2&addressdetails=1&q=Rue%20de%20l%E2%80%99%C3%89glise%205&key=a%26b%3Dc`,
     );
   });
 

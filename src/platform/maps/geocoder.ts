@@ -48,7 +48,7 @@ export async function reverseGeocode(location: Position): Promise<GeocoderReply>
   };
 }
 
-/** One entry of a Nominatim-style search reply (`format=json`, `addressdetails=1`). */
+/** One entry of a Nominatim-style search reply (`format=jsonv2`, `addressdetails=1`). */
 interface SearchHit {
   lat?: unknown;
   lon?: unknown;
@@ -114,7 +114,7 @@ export class KitGeocoder {
     try {
       reply = await this.http.get(service, {
         query: [
-          ['format', 'json'],
+          ['format', 'jsonv2'],
           ['addressdetails', 1],
           ['q', text],
           ...(this.settings.mapsKey ? [['key', this.settings.mapsKey] as const] : []),

@@ -295,6 +295,11 @@ class MapLibreView implements MapView {
     map.once('load', done);
     map.once('idle', done);
     map.on('error', (event: ErrorEvent) => this.onError(event));
+    // Where the map stands, for the browser tests (the map itself is no DOM they can read).
+    map.on('moveend', () => {
+      const { lat, lng } = map.getCenter();
+      map.getContainer().setAttribute('data-center', `${lat.toFixed(5)},${lng.toFixed(5)}`);
+    });
 
     map.setMissingStyleImageResolver((id) => {
       const label = countLabelOf(id);
