@@ -120,6 +120,8 @@ describe('place search on the home map', () => {
   ])('a geocoder that is %s gives a clear message, and the stations stay', async (_name, fault, message) => {
     const { page, context } = await openPhone(browser, { flags: IN_GERMANY });
     const stations = (await waitForRecord<Station[]>(page, 'stations', hasList))!;
+    const canvas = screen(page).locator('#map_canvas');
+    await expect.poll(() => canvas.getAttribute('data-stations-drawn'), WAIT).toBe(String(stations.length));
     await context.route('**/search?**', (route) => {
       if ('abort' in fault) return route.abort('connectionrefused');
       const origin = route.request().headers()['origin'];
@@ -135,7 +137,7 @@ describe('place search on the home map', () => {
     await shown.waitFor(WAIT);
     expect((await shown.textContent())?.trim()).toBe(message);
     expect(await screen(page).locator('[data-test="place-hits"]').count()).toBe(0);
-    expect(await screen(page).locator('#map_canvas').getAttribute('data-stations-drawn')).toBe(String(stations.length));
+    expect(await canvas.getAttribute('data-stations-drawn')).toBe(String(stations.length));
     await context.close();
   });
 
