@@ -55,7 +55,8 @@ export function readSettings(env: Env): Settings {
     localFile: text(env, 'AMPERLYN_LOCAL_FILE', 'stations.json'),
     mapsKey: text(env, 'AMPERLYN_MAPS_KEY', ''),
     mapStyle: textOrEmpty(env, 'AMPERLYN_MAP_STYLE', DEFAULT_MAP_STYLE),
-    geocoder: text(env, 'AMPERLYN_GEOCODER', ''),
+    // The stand-in site answers place searches offline; set empty for none.
+    geocoder: textOrEmpty(env, 'AMPERLYN_GEOCODER', 'http://127.0.0.1:8787/search'),
     appId: text(env, 'AMPERLYN_APP_ID', 'com.amperlyn.app'),
   };
 }
