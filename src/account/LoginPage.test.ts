@@ -104,7 +104,7 @@ describe('LoginPage', () => {
       [
         'alerterror',
         'Oops!',
-        ': The password you entered for the email address <strong>ada@example.org</strong> is incorrect. ',
+        'The password you entered for the email address <strong>ada@example.org</strong> is incorrect. ',
       ],
     ]);
     await screen.store.settled();

@@ -82,7 +82,7 @@ describe('SignupPage', () => {
       nonce: 'n0',
       first_name: 'Ada',
       last_name: 'Lovelace',
-      username: 'Ada',
+      username: 'ada_ev@example.org',
       display_name: 'Ada',
       email: 'ada+ev@example.org',
       user_pass: 'analytical',
