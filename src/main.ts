@@ -40,6 +40,7 @@ import { DeviceGeolocation } from './platform/geolocation-adapter';
 import { IonicNotices } from './platform/notices-ionic';
 import { WindowSystem } from './platform/system-adapter';
 import { DeviceShare } from './platform/share-adapter';
+import { CapacitorNetwork } from './platform/network-capacitor';
 import { AuthSettings } from './filters/auth-settings';
 import { MapFunctions } from './location/map-functions';
 import { AppBootstrap } from './stations/app-bootstrap';
@@ -69,6 +70,7 @@ const ports: Ports = {
     return () => navigationListeners.delete(listener);
   }),
   system: new WindowSystem(),
+  network: new CapacitorNetwork(),
   maps: new MapLibreKit({ settings, http, credit: OCM_CREDIT }),
   share: new DeviceShare(),
   settings,

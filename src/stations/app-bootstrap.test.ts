@@ -1,4 +1,5 @@
 import { Topic } from '../core/topics';
+import { FlagKey } from '../core/flag-keys';
 import { logged, loggedText } from '../test-support/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
@@ -250,6 +251,55 @@ describe('getAndConvertList', () => {
     t.http.on(OCM, [point(1, 'Fresh')]);
     await t.bootstrap.getAndConvertList('GB');
     expect(titles(await following)).toEqual(['Fresh']);
+  });
+});
+
+describe('the time of the last download', () => {
+  const EARLIER = '2026-12-01T08:00:00.000Z';
+
+  it('is noted once the downloaded list is stored, and read back as a date', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-23T18:30:00Z'), toFake: ['Date'] });
+    try {
+      const t = setup({ flags: { country: 'GB', [FlagKey.downloadedAt]: EARLIER } });
+      t.http.on(OCM, [point(1, 'New 1')]);
+      await t.bootstrap.loadMapData();
+      expect(t.flagStore.get(FlagKey.downloadedAt)).toBe('2026-12-23T18:30:00.000Z');
+      expect(t.bootstrap.lastDownload()).toEqual(new Date('2026-12-23T18:30:00Z'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the request fails', (t: ReturnType<typeof setup>) => t.http.fail(OCM, null)],
+    [
+      'the list cannot be stored',
+      (t: ReturnType<typeof setup>) => {
+        t.http.on(OCM, [point(1, 'New 1')]);
+        t.store.failNext('set', 'stationsBK');
+      },
+    ],
+  ])('keeps the earlier time when %s', async (_case, script) => {
+    const t = setup({ flags: { country: 'GB', [FlagKey.downloadedAt]: EARLIER }, stored: { stationsBK: [oldStation] } });
+    script(t);
+    await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+    expect(t.bootstrap.lastDownload()).toEqual(new Date(EARLIER));
+  });
+
+  it('a flag store that is full costs the time, not the download', async () => {
+    const t = setup({ flags: { country: 'GB' } });
+    t.flagStore.failure = 'full';
+    t.http.on(OCM, [point(1, 'New 1')]);
+    await expect(t.bootstrap.loadMapData()).resolves.toHaveLength(1);
+    expect(t.bootstrap.lastDownload()).toBeNull();
+  });
+
+  it.each([
+    ['nothing noted', undefined],
+    ['a text that is no time', 'yesterday'],
+  ])('is null for %s', (_case, text) => {
+    const t = setup({ flags: text === undefined ? {} : { [FlagKey.downloadedAt]: text } });
+    expect(t.bootstrap.lastDownload()).toBeNull();
   });
 });
 

@@ -135,8 +135,25 @@ export class AppBootstrap {
       // Awaited: the announcement and the completion then stand for a list that is really stored.
       await this.records.set(RecordKey.stationsBK, list);
     }
+    this.noteDownload();
     this.events.publish(Topic.stationsLoaded, list);
     return undefined;
+  }
+
+  /** When the stored download was made, or null when none has been noted. */
+  lastDownload(): Date | null {
+    const text = this.flags.get(FlagKey.downloadedAt);
+    const time = text === null ? NaN : Date.parse(text);
+    return Number.isNaN(time) ? null : new Date(time);
+  }
+
+  private noteDownload(): void {
+    try {
+      this.flags.set(FlagKey.downloadedAt, new Date().toISOString());
+    } catch (failure) {
+      // The list is stored; only the age the offline screens show is lost.
+      log.warn('The time of the download could not be stored', failure);
+    }
   }
 
   /**
