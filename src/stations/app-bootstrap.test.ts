@@ -280,7 +280,10 @@ describe('the time of the last download', () => {
       },
     ],
   ])('keeps the earlier time when %s', async (_case, script) => {
-    const t = setup({ flags: { country: 'GB', [FlagKey.downloadedAt]: EARLIER }, stored: { stationsBK: [oldStation] } });
+    const t = setup({
+      flags: { country: 'GB', [FlagKey.downloadedAt]: EARLIER },
+      stored: { stationsBK: [oldStation] },
+    });
     script(t);
     await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
     expect(t.bootstrap.lastDownload()).toEqual(new Date(EARLIER));
