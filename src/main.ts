@@ -26,7 +26,7 @@ import { PortsKey, type Ports } from './platform/ports';
 import { AuthSettingsKey, PreferencesKey } from './filters/inject';
 import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
-import { AppBootstrapKey, StationViewKey } from './stations/inject';
+import { AppBootstrapKey, KeptPostsKey, StationViewKey } from './stations/inject';
 import { AuthKey } from './account/inject';
 import { StationView } from './stations/station-view';
 import { IdbRecordStore } from './platform/record-store-idb';
@@ -46,6 +46,7 @@ import { MapFunctions } from './location/map-functions';
 import { AppBootstrap } from './stations/app-bootstrap';
 import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth } from './account/auth';
+import { KeptPosts } from './stations/kept-posts';
 
 const router = createAppRouter();
 const navigationListeners = new Set<() => void>();
@@ -118,6 +119,7 @@ const app = createApp(AppShell)
   .provide(MapFunctionsKey, mapFunctions)
   .provide(StationViewKey, stationView)
   .provide(AppBootstrapKey, factories.appBootstrap())
+  .provide(KeptPostsKey, new KeptPosts(ports.records))
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
 
 void router.isReady().then(() => app.mount('#app'));
