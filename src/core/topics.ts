@@ -4,6 +4,8 @@ export const Topic = {
   stationsLoaded: 'stations:loaded',
   /** The filtered list under "stations" was rewritten (argument: the list). */
   stationsFiltered: 'stations:filtered',
+  /** A download is under way (argument: a DownloadProgress); its end is the end of the call that started it. */
+  stationsProgress: 'stations:progress',
   /** The signed-in user changed (argument: the user, or null after a sign-out). */
   userChanged: 'user:changed',
 } as const;

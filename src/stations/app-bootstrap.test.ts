@@ -158,6 +158,34 @@ describe('loadMapData', () => {
   });
 });
 
+describe('the progress of a download', () => {
+  function progressOf(t: ReturnType<typeof setup>): unknown[] {
+    const seen: unknown[] = [];
+    t.events.subscribe(Topic.stationsProgress, (progress) => seen.push(progress));
+    t.events.subscribe(Topic.stationsLoaded, () => seen.push('loaded'));
+    return seen;
+  }
+
+  it('says it downloads, then how many points it prepares, before the list is announced', async () => {
+    const t = setup({ flags: { country: 'GB' } });
+    const seen = progressOf(t);
+    t.http.on(OCM, [point(1, 'New 1'), point(2, 'New 2')]);
+    await t.bootstrap.loadMapData();
+    expect(seen).toEqual([{ stage: 'downloading', country: 'GB' }, { stage: 'preparing', count: 2 }, 'loaded']);
+  });
+
+  it.each([
+    ['a failed request', { country: 'GB' }, {}, [{ stage: 'downloading', country: 'GB' }]],
+    ['a stored list reused without a country', {}, { stationsBK: [oldStation] }, []],
+  ])('%s announces no preparing', async (_name, flags, stored, expected) => {
+    const t = setup({ flags, stored });
+    const seen = progressOf(t);
+    t.http.fail(OCM, null);
+    await t.bootstrap.loadMapData().catch(() => undefined);
+    expect(seen).toEqual(expected);
+  });
+});
+
 describe('getAndConvertList', () => {
   it('completes with the stored list when no country is given, and with nothing after a download', async () => {
     const t = setup({ stored: { stationsBK: [oldStation] } });

@@ -32,6 +32,12 @@ export interface ClosestLocation {
   storedPosition(): Position | null;
 }
 
+/** What a download is doing, as announced under "stations:progress". */
+export type DownloadProgress = { stage: 'downloading'; country: string } | { stage: 'preparing'; count: number };
+
+/** Lets the screens paint an announcement before a long piece of work on the one thread. */
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The failure text of every station list operation. */
 export const LIST_FAILURE = 'false';
 
@@ -111,6 +117,7 @@ export class AppBootstrap {
       maxresults,
       position: this.mapFunctions.storedPosition(),
     };
+    this.announce({ stage: 'downloading', country: request.country });
     let list: StationRecord[];
     if (this.stations) {
       const inputs = catalogue.then((entries): ConversionInputs => ({
@@ -131,6 +138,8 @@ export class AppBootstrap {
         await Promise.allSettled([catalogue, preferenceDone]);
       }
       if (!Array.isArray(reply)) throw new PointsReplyError(describe(reply));
+      this.announce({ stage: 'preparing', count: reply.length });
+      await yieldToScreen();
       list = convertPoints(reply, await catalogue, this.distanceRule());
       // Awaited: the announcement and the completion then stand for a list that is really stored.
       await this.records.set(RecordKey.stationsBK, list);
@@ -138,6 +147,10 @@ export class AppBootstrap {
     this.noteDownload();
     this.events.publish(Topic.stationsLoaded, list);
     return undefined;
+  }
+
+  private announce(progress: DownloadProgress): void {
+    this.events.publish(Topic.stationsProgress, progress);
   }
 
   /** When the stored download was made, or null when none has been noted. */
