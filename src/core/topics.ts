@@ -6,6 +6,8 @@ export const Topic = {
   stationsFiltered: 'stations:filtered',
   /** A download is under way (argument: a DownloadProgress); its end is the end of the call that started it. */
   stationsProgress: 'stations:progress',
+  /** A download could not reach its server (no argument); the next stored download ends that state. */
+  siteUnreachable: 'site:unreachable',
   /** The signed-in user changed (argument: the user, or null after a sign-out). */
   userChanged: 'user:changed',
 } as const;

@@ -212,11 +212,7 @@ export class MapFunctions {
 
   /** A new fix even after a successful one: the gate in "stat" is cleared first. */
   async relocate(): Promise<void> {
-    try {
-      this.flags.remove(FlagKey.stat);
-    } catch (error) {
-      log.warn(`The fix gate could not be cleared: ${messageOf(error)}`);
-    }
+    this.clearFix();
     await this.geoLocator();
   }
 

@@ -126,11 +126,10 @@ describe('loadMapData', () => {
   });
 
   it.each([
-    ['no connection', () => httpFailure(OCM, null)],
-    ['an error status', () => httpFailure(OCM, 503, 'busy')],
     ['a body that is not JSON', () => new HttpError('Reply is not JSON', 200, '<html>', OCM)],
     ['JSON that is no list', () => ({ error: 'rate limited' })],
     ['a null reply', () => null],
+    ['a refusal', () => httpFailure(OCM, 403, 'no key')],
   ])('%s: fails with "false", both lists stay, the user sees an alert', async (_name, reply) => {
     const t = setup({ flags: { country: 'ZA' }, stored: { stationsBK: [oldStation], stations: [oldStation] } });
     t.http.on(OCM, reply);
@@ -141,6 +140,42 @@ describe('loadMapData', () => {
     expect(t.notices.alerts.map((a) => [a.title, a.message])).toEqual([
       ['Something went wrong', 'There was a problem connecting, please try again'],
     ]);
+  });
+
+  it.each([
+    ['no connection', () => httpFailure(OCM, null)],
+    ['a server failure', () => httpFailure(OCM, 503, 'busy')],
+  ])(
+    '%s: the stored lists serve; a toast, no alert, and the server is announced out of reach',
+    async (_name, reply) => {
+      const t = setup({ flags: { country: 'ZA' }, stored: { stationsBK: [oldStation], stations: [oldStation] } });
+      const unreachable: unknown[] = [];
+      t.events.subscribe(Topic.siteUnreachable, () => unreachable.push('unreachable'));
+      t.http.on(OCM, reply);
+      await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+      expect(t.store.peek('stationsBK')).toEqual([oldStation]);
+      expect(t.notices.alerts).toEqual([]);
+      expect(t.notices.toasts.map((toast) => toast.message)).toEqual([
+        'There was a problem connecting, please try again',
+      ]);
+      expect(unreachable).toEqual(['unreachable']);
+    },
+  );
+
+  it('offline with no catalogue stored: one toast for the catalogue and the points together', async () => {
+    const t = setup({ flags: { country: 'ZA' }, stored: { stationsBK: [oldStation] } });
+    t.http.fail(CATALOGUE_URL, null).fail(OCM, null);
+    await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+    expect(t.notices.alerts).toEqual([]);
+    expect(t.notices.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['a download stored', { stationsBK: [] }, true],
+    ['nothing stored', {}, false],
+    ['only a filtered list', { stations: [oldStation] }, false],
+  ])('hasStoredList with %s: %s', async (_case, stored, expected) => {
+    await expect(setup({ stored }).bootstrap.hasStoredList()).resolves.toBe(expected);
   });
 
   it('an empty list is a real answer: stored and announced', async () => {
@@ -378,17 +413,26 @@ describe('connector catalogue', () => {
   });
 
   it.each([
-    ['the site cannot be reached', (http: FakeHttp) => http.fail(CATALOGUE_URL, null)],
-    ['the site sends no list', (http: FakeHttp) => http.on(CATALOGUE_URL, { code: 'rest_no_route' })],
-  ])('when %s: an alert, an empty catalogue not stored, and the download still converts', async (_name, script) => {
-    const t = setup({ flags: { country: 'GB' } });
-    script(t.http);
-    t.http.on(OCM, [point(1, 'A')]);
-    const result = await t.bootstrap.loadMapData();
-    expect(result.map((s) => [s.provider_title, s.connector])).toEqual([['A', []]]);
-    expect(t.store.peek('connectors')).toBeUndefined();
-    expect(t.notices.alerts.map((a) => a.title)).toEqual(['Something went wrong']);
-  });
+    ['the site cannot be reached', (http: FakeHttp) => http.fail(CATALOGUE_URL, null), [], ['toast']],
+    [
+      'the site sends no list',
+      (http: FakeHttp) => http.on(CATALOGUE_URL, { code: 'rest_no_route' }),
+      ['Something went wrong'],
+      [],
+    ],
+  ])(
+    'when %s: a notice, an empty catalogue not stored, and the download still converts',
+    async (_name, script, alerts, toasts) => {
+      const t = setup({ flags: { country: 'GB' } });
+      script(t.http);
+      t.http.on(OCM, [point(1, 'A')]);
+      const result = await t.bootstrap.loadMapData();
+      expect(result.map((s) => [s.provider_title, s.connector])).toEqual([['A', []]]);
+      expect(t.store.peek('connectors')).toBeUndefined();
+      expect(t.notices.alerts.map((a) => a.title)).toEqual(alerts);
+      expect(t.notices.toasts.map(() => 'toast')).toEqual(toasts);
+    },
+  );
 
   it('a catalogue the site sent but the store refused is still used, with no alert', async () => {
     const t = setup({ flags: { country: 'GB' } });

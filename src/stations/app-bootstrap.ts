@@ -2,7 +2,7 @@ import { log } from '../platform/log';
 import { FlagKey } from '../core/flag-keys';
 import { RecordKey } from '../core/record-keys';
 import { Topic } from '../core/topics';
-import type { AppFeatures } from '../core/app-features';
+import { TOAST_MS, type AppFeatures } from '../core/app-features';
 
 import { fetchConnectors } from '../backend/site';
 import type { AuthSettings } from '../filters/auth-settings';
@@ -10,7 +10,7 @@ import { PREFERENCE_KEY, defaultPreference, type PreferenceRecord } from '../fil
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
 import type { Position } from '../platform/geolocation';
-import type { HttpClient } from '../platform/http';
+import { isUnreachable, type HttpClient } from '../platform/http';
 import type { RecordStore } from '../platform/record-store';
 import { convertPoints, matchConnections, matchConnectorIds, type DistanceText } from './convert';
 import { fetchPoints } from './ocm-request';
@@ -52,6 +52,9 @@ export class AppBootstrap {
   /** The preference record in the store after the last download's preferenceSettings. */
   preference: PreferenceRecord | undefined;
   private readonly siteContent: SiteContent;
+  /** Whether the points request of the current loadMapData found its server out of reach. */
+  private pointsUnreachable = false;
+  private unreachableToldAt = -Infinity;
 
   constructor(
     private readonly authSettings: AuthSettings,
@@ -69,9 +72,12 @@ export class AppBootstrap {
 
   /**
    * Downloads for the "country" flag when it is present (the empty text included), else reuses "stationsBK"
-   * or downloads for "US"; then runs the filter pass. Fails with "false", after an error alert.
+   * or downloads for "US"; then runs the filter pass. Fails with "false", after an error alert; when the
+   * points' server was out of reach, after a toast instead and the announcement "site:unreachable", since the
+   * stored points still serve.
    */
   async loadMapData(): Promise<StationRecord[]> {
+    this.pointsUnreachable = false;
     try {
       const country = this.flags.get(FlagKey.country);
       const stored = await this.loadList(country === null ? undefined : country);
@@ -80,8 +86,23 @@ export class AppBootstrap {
     } catch (failure) {
       if (failure !== LIST_FAILURE) log.warn('Loading the map data failed', failure);
       // The stored lists are untouched; the user learns that nothing new came.
-      this.features.alerterror(this.features.problem, this.features.http);
+      if (this.pointsUnreachable) {
+        this.tellUnreachable();
+        this.events.publish(Topic.siteUnreachable);
+      } else {
+        this.features.alerterror(this.features.problem, this.features.http);
+      }
       throw LIST_FAILURE;
+    }
+  }
+
+  /** Whether a downloaded list is stored under "stationsBK" (a store that cannot be read counts as none). */
+  async hasStoredList(): Promise<boolean> {
+    try {
+      return Array.isArray(await this.records.get(RecordKey.stationsBK));
+    } catch (failure) {
+      log.warn('The stored stations could not be read', failure);
+      return false;
     }
   }
 
@@ -126,6 +147,9 @@ export class AppBootstrap {
       }));
       try {
         list = await this.stations.download(request, inputs);
+      } catch (failure) {
+        this.pointsUnreachable = isUnreachable(failure);
+        throw failure;
       } finally {
         await Promise.allSettled([catalogue, preferenceDone]);
       }
@@ -133,6 +157,9 @@ export class AppBootstrap {
       let reply: unknown;
       try {
         reply = await fetchPoints(this.http, request.ocm, request.country, maxresults, request.position);
+      } catch (failure) {
+        this.pointsUnreachable = isUnreachable(failure);
+        throw failure;
       } finally {
         // Settle the side tasks either way, so none is left unobserved.
         await Promise.allSettled([catalogue, preferenceDone]);
@@ -147,6 +174,14 @@ export class AppBootstrap {
     this.noteDownload();
     this.events.publish(Topic.stationsLoaded, list);
     return undefined;
+  }
+
+  /** The toast for a server out of reach; one for the catalogue and the points that fail together. */
+  private tellUnreachable(): void {
+    const now = Date.now();
+    if (now - this.unreachableToldAt < TOAST_MS) return;
+    this.unreachableToldAt = now;
+    this.features.toast(this.features.http);
   }
 
   private announce(progress: DownloadProgress): void {
@@ -231,7 +266,8 @@ export class AppBootstrap {
       }
     } catch (failure) {
       log.warn('The connector catalogue could not be loaded', failure);
-      this.features.alerterror(this.features.problem, this.features.http);
+      if (isUnreachable(failure)) this.tellUnreachable();
+      else this.features.alerterror(this.features.problem, this.features.http);
       catalogue = [];
     }
     this.connectorsArrayForID = catalogue;
