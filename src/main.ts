@@ -26,7 +26,8 @@ import { PortsKey, type Ports } from './platform/ports';
 import { AuthSettingsKey, PreferencesKey } from './filters/inject';
 import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
-import { AppBootstrapKey, KeptPostsKey, StationViewKey } from './stations/inject';
+import { AppBootstrapKey, DownloadStatusKey, KeptPostsKey, StationViewKey } from './stations/inject';
+import { DownloadStatus } from './stations/download-status';
 import { AuthKey } from './account/inject';
 import { StationView } from './stations/station-view';
 import { IdbRecordStore } from './platform/record-store-idb';
@@ -120,6 +121,7 @@ const app = createApp(AppShell)
   .provide(StationViewKey, stationView)
   .provide(AppBootstrapKey, factories.appBootstrap())
   .provide(KeptPostsKey, new KeptPosts(ports.records))
+  .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
 
 void router.isReady().then(() => app.mount('#app'));

@@ -4,7 +4,7 @@ export const Topic = {
   stationsLoaded: 'stations:loaded',
   /** The filtered list under "stations" was rewritten (argument: the list). */
   stationsFiltered: 'stations:filtered',
-  /** A download is under way (argument: a DownloadProgress); its end is the end of the call that started it. */
+  /** What a download is doing (argument: a DownloadProgress); "ended" comes when it has finished or failed. */
   stationsProgress: 'stations:progress',
   /** A download could not reach its server (no argument); the next stored download ends that state. */
   siteUnreachable: 'site:unreachable',

@@ -206,13 +206,18 @@ describe('the progress of a download', () => {
     const seen = progressOf(t);
     t.http.on(OCM, [point(1, 'New 1'), point(2, 'New 2')]);
     await t.bootstrap.loadMapData();
-    expect(seen).toEqual([{ stage: 'downloading', country: 'GB' }, { stage: 'preparing', count: 2 }, 'loaded']);
+    expect(seen).toEqual([
+      { stage: 'downloading', country: 'GB' },
+      { stage: 'preparing', count: 2 },
+      'loaded',
+      { stage: 'ended' },
+    ]);
   });
 
   it.each([
-    ['a failed request', { country: 'GB' }, {}, [{ stage: 'downloading', country: 'GB' }]],
+    ['a failed request', { country: 'GB' }, {}, [{ stage: 'downloading', country: 'GB' }, { stage: 'ended' }]],
     ['a stored list reused without a country', {}, { stationsBK: [oldStation] }, []],
-  ])('%s announces no preparing', async (_name, flags, stored, expected) => {
+  ])('%s announces no preparing, and the end of any download', async (_name, flags, stored, expected) => {
     const t = setup({ flags, stored });
     const seen = progressOf(t);
     t.http.fail(OCM, null);

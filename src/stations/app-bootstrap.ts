@@ -33,7 +33,8 @@ export interface ClosestLocation {
 }
 
 /** What a download is doing, as announced under "stations:progress". */
-export type DownloadProgress = { stage: 'downloading'; country: string } | { stage: 'preparing'; count: number };
+export type DownloadProgress =
+  { stage: 'downloading'; country: string } | { stage: 'preparing'; count: number } | { stage: 'ended' };
 
 /** Lets the screens paint an announcement before a long piece of work on the one thread. */
 const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -130,15 +131,25 @@ export class AppBootstrap {
       if (Array.isArray(stored)) return stored;
     }
 
+    const code = noCountry ? 'US' : country;
+    this.announce({ stage: 'downloading', country: code });
+    try {
+      await this.download(code, maxresults);
+    } finally {
+      this.announce({ stage: 'ended' });
+    }
+    return undefined;
+  }
+
+  private async download(code: string, maxresults?: number | null): Promise<void> {
     const catalogue = this.loadConnectors();
     const preferenceDone = this.preferenceSettings();
     const request = {
       ocm: { externalApi: this.features.externalApi, ocmKey: this.features.ocmKey, ocmMax: this.features.ocmMax },
-      country: noCountry ? 'US' : country,
+      country: code,
       maxresults,
       position: this.mapFunctions.storedPosition(),
     };
-    this.announce({ stage: 'downloading', country: request.country });
     let list: StationRecord[];
     if (this.stations) {
       const inputs = catalogue.then((entries): ConversionInputs => ({
@@ -173,7 +184,6 @@ export class AppBootstrap {
     }
     this.noteDownload();
     this.events.publish(Topic.stationsLoaded, list);
-    return undefined;
   }
 
   /** The toast for a server out of reach; one for the catalogue and the points that fail together. */
