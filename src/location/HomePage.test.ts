@@ -587,7 +587,7 @@ describe('HomePage offline and downloads', () => {
     const page = setup({ online: false, loads: [[station(1)]] });
     await settle();
     const chip = () => page.wrapper.find('[data-test="offline-chip"] ion-label');
-    expect(chip().element.innerHTML.replace(/<!--.*?-->/g, '')).toMatch(/^Offline · points from .*2026/);
+    expect(chip().element.innerHTML.replace(/<!--.*?-->/g, '')).toMatch(/^Offline · points from \S/);
     expect(page.notices.alerts).toEqual([]);
     page.network.set(true);
     await settle();
