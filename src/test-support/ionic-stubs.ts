@@ -92,6 +92,6 @@ export function ionicModule(): Record<string, unknown> {
   module.onIonViewDidEnter = () => undefined;
   module.onIonViewWillEnter = () => undefined;
   // No side menu is open in these tests.
-  module.menuController = { isOpen: async () => false };
+  module.menuController = { isOpen: async () => false, isAnimating: async () => false };
   return module;
 }
