@@ -93,7 +93,7 @@ function mailsTo(address: string, subject: string): string[] {
     .filter((mail) => mail.includes(`\nTo: ${address}\n`) && mail.includes(subject));
 }
 
-/** A name and address no earlier run has used; the site takes the first name as the user name. */
+/** A name and address no earlier run has used; the address is the account's user name on the site. */
 function newAccount() {
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   return {
@@ -161,23 +161,59 @@ describe('creating an account and signing in', () => {
     await context.close();
   });
 
+  it('registers a second driver with the same first name', async () => {
+    const { page, context } = await openPhone(browser, { path: '/signup' });
+    const first = newAccount();
+    const second = { ...newAccount(), fname: first.fname };
+    for (const account of [first, second]) {
+      await page.goto('/signup');
+      await type(page, 'signup-fname', account.fname);
+      await type(page, 'signup-lname', account.lname);
+      await type(page, 'signup-email', account.email);
+      await type(page, 'signup-password', account.password);
+      await expect.poll(() => isDisabled(page, 'signup-submit'), { timeout: 10_000 }).toBe(false);
+      await submitButton(page, 'signup-submit').click();
+      const done = await alertText(page);
+      expect(done.message).toBe('Registration complete, Proceed to sign in');
+      await closeAlert(page);
+      await page.waitForURL(/\/login$/, { timeout: 30_000 });
+    }
+    // The second driver signs in with an account of their own.
+    await signIn(page, second.email, second.password);
+    const user = await waitForRecord<StoredUser>(page, 'user', (value) => typeof value?.token === 'string');
+    expect(user).toMatchObject({ user_email: second.email, user_display_name: first.fname });
+    await context.close();
+  });
+
   it.each([
     {
       case: 'a wrong password for a known address',
       email: SEED.email,
-      text: ': The password you entered for this email address is incorrect. ',
+      text: 'The password you entered for this email address is incorrect. ',
     },
-    { case: 'an address without an account', email: 'nobody-here@amperlyn.test', text: ': Invalid email address. ' },
+    { case: 'an address without an account', email: 'nobody-here@amperlyn.test', text: 'Invalid email address. ' },
   ])("shows the site's refusal cleaned and as plain text for $case, storing nothing", async ({ email, text }) => {
     const { page, context } = await openPhone(browser, { path: '/login' });
     await signIn(page, email, 'not-the-password');
     const refusal = await alertText(page);
     expect(refusal.title).toBe('Oops!');
-    // The site's message minus its first link and first bold element: the colon and the sentence remain.
+    // The site's message minus its first link, its first bold element and the colon after it: the sentence.
     expect(refusal.message).toBe(text);
     expect(refusal.message).not.toContain('Lost your password?');
     expect(refusal.message).not.toContain('ERROR');
     expect(refusal.html).not.toMatch(/<(a|strong)\b/i);
+    // The error look: a red band, and one full-width "Okay" with its label centred (Ionic's own button
+    // rules are more specific than a class, so this is easy to lose).
+    const look = await page.locator('ion-alert').evaluate((element) => {
+      const button = element.querySelector('.alert-button.alertbuttoncss')!;
+      return {
+        band: getComputedStyle(element.querySelector('.alert-head')!).backgroundColor,
+        label: button.textContent,
+        justify: getComputedStyle(button.querySelector('.alert-button-inner')!).justifyContent,
+        transform: getComputedStyle(button).textTransform,
+      };
+    });
+    expect(look).toEqual({ band: 'rgb(221, 70, 70)', label: 'Okay', justify: 'center', transform: 'none' });
     await closeAlert(page);
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await readRecord(page, 'user')).toBeUndefined();
@@ -201,7 +237,7 @@ describe('creating an account and signing in', () => {
     );
     await signIn(page, SEED.email, 'not-the-password');
     const refusal = await alertText(page);
-    expect(refusal.message).toBe(': <strong>Wrong</strong> password.  <a href="#y">Help</a>');
+    expect(refusal.message).toBe('<strong>Wrong</strong> password.  <a href="#y">Help</a>');
     expect(await page.locator('ion-alert .alert-message strong, ion-alert .alert-message a').count()).toBe(0);
     await context.close();
   });

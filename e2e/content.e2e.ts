@@ -176,10 +176,11 @@ describe('signing out from the account screen', () => {
     await shown(page, 'account-signout').click();
     await page.waitForURL(/\/home$/, { timeout: 30_000 });
     await waitForRecord(page, 'user', (v) => v === undefined);
-    const flags = await page.evaluate(() =>
-      ['stat', 'location', 'country', 'map:loaded'].map((k) => localStorage.getItem(k)),
-    );
-    expect(flags).toEqual([null, null, null, null]);
+    const flags = await page.evaluate(() => ['location', 'country', 'map:loaded'].map((k) => localStorage.getItem(k)));
+    expect(flags).toEqual([null, null, null]);
+    // The map starts over by asking for a position; this browser grants none, so "stat" holds that failure.
+    await shown(page, 'home-choose').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.evaluate(() => localStorage.getItem('stat'))).not.toBe('true');
     expect(await readRecord(page, 'stationsBK')).toBeUndefined();
     expect(await readRecord(page, 'stations')).toBeUndefined();
     expect(await readRecord(page, 'connectors')).toEqual(connectors);

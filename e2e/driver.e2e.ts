@@ -425,7 +425,7 @@ describe('station list and details', () => {
     await context.close();
   });
 
-  it('still lists the stored stations after a restart with the site unreachable, with a notice', async () => {
+  it('still lists the stored stations after a restart with the site unreachable, with a toast and no alert', async () => {
     const { page, context, stations } = await openInGermany();
     const downloaded = await readRecord<Station[]>(page, 'stationsBK');
     const site = new URL(siteUrl()).origin;
@@ -434,31 +434,18 @@ describe('station list and details', () => {
       (route) => route.abort('internetdisconnected'),
     );
     await page.reload();
-    const alert = page.locator('ion-alert');
-    await alert.waitFor({ state: 'visible', ...WAIT });
-    expect(await alert.locator('.alert-title').textContent()).toBe('Something went wrong');
-    expect(await alert.locator('.alert-message').textContent()).toBe(
-      'There was a problem connecting, please try again',
-    );
-    // The error look: a red band, and one full-width "Okay" with its label centred (Ionic's own button
-    // rules are more specific than a class, so this is easy to lose).
-    const look = await alert.evaluate((element) => {
-      const button = element.querySelector('.alert-button.alertbuttoncss')!;
-      return {
-        band: getComputedStyle(element.querySelector('.alert-head')!).backgroundColor,
-        label: button.textContent,
-        justify: getComputedStyle(button.querySelector('.alert-button-inner')!).justifyContent,
-        transform: getComputedStyle(button).textTransform,
-      };
-    });
-    expect(look).toEqual({ band: 'rgb(221, 70, 70)', label: 'Okay', justify: 'center', transform: 'none' });
-    await alert.locator('button').first().click();
-    await alert.waitFor({ state: 'detached', ...WAIT });
+    const toast = page.locator('ion-toast');
+    await toast.waitFor({ state: 'attached', ...WAIT });
+    await expect
+      .poll(() => toast.evaluate((element) => (element as HTMLElement & { message?: string }).message), WAIT)
+      .toBe('There was a problem connecting, please try again');
+    expect(await page.locator('ion-alert').count()).toBe(0);
 
     await homeAction(page, 'list');
     await waitForCount(page, stations.length);
     expect((await rows(page)).length).toBeGreaterThan(0);
     expect(await readRecord(page, 'stationsBK')).toEqual(downloaded);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     await context.close();
   });
 });

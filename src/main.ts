@@ -26,7 +26,8 @@ import { PortsKey, type Ports } from './platform/ports';
 import { AuthSettingsKey, PreferencesKey } from './filters/inject';
 import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
-import { AppBootstrapKey, StationViewKey } from './stations/inject';
+import { AppBootstrapKey, DownloadStatusKey, KeptPostsKey, StationViewKey } from './stations/inject';
+import { DownloadStatus } from './stations/download-status';
 import { AuthKey } from './account/inject';
 import { StationView } from './stations/station-view';
 import { IdbRecordStore } from './platform/record-store-idb';
@@ -40,11 +41,13 @@ import { DeviceGeolocation } from './platform/geolocation-adapter';
 import { IonicNotices } from './platform/notices-ionic';
 import { WindowSystem } from './platform/system-adapter';
 import { DeviceShare } from './platform/share-adapter';
+import { CapacitorNetwork } from './platform/network-capacitor';
 import { AuthSettings } from './filters/auth-settings';
 import { MapFunctions } from './location/map-functions';
 import { AppBootstrap } from './stations/app-bootstrap';
 import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth } from './account/auth';
+import { KeptPosts } from './stations/kept-posts';
 
 const router = createAppRouter();
 const navigationListeners = new Set<() => void>();
@@ -69,6 +72,7 @@ const ports: Ports = {
     return () => navigationListeners.delete(listener);
   }),
   system: new WindowSystem(),
+  network: new CapacitorNetwork(),
   maps: new MapLibreKit({ settings, http, credit: OCM_CREDIT }),
   share: new DeviceShare(),
   settings,
@@ -116,6 +120,8 @@ const app = createApp(AppShell)
   .provide(MapFunctionsKey, mapFunctions)
   .provide(StationViewKey, stationView)
   .provide(AppBootstrapKey, factories.appBootstrap())
+  .provide(KeptPostsKey, new KeptPosts(ports.records))
+  .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
 
 void router.isReady().then(() => app.mount('#app'));

@@ -5,12 +5,14 @@ import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
 import { AppFeaturesKey } from '../core/inject';
+import { RecordKey } from '../core/record-keys';
 import { AuthKey } from './inject';
 import { PortsKey, type Ports } from '../platform/ports';
-import { ShellBootstrapKey } from '../stations/inject';
+import { KeptPostsKey, ShellBootstrapKey } from '../stations/inject';
 import { readSettings } from '../core/settings';
 import {
   FakeHttp,
+  FakeNetwork,
   FakeNotices,
   FakePlatform,
   MemoryFlagStore,
@@ -18,16 +20,17 @@ import {
   SimpleEventBus,
 } from '../test-support/fakes';
 import type { AppBootstrap } from '../stations/app-bootstrap';
+import { KeptPosts } from '../stations/kept-posts';
 import { SiteContent } from '../stations/site-content';
 import { icon } from '../platform/icons';
 import AccountsPage from './AccountsPage.vue';
 import { Auth } from './auth';
 import type { SignedInUser } from './types';
 
-const navigate = vi.hoisted(() => vi.fn());
+const { navigate, push } = vi.hoisted(() => ({ navigate: vi.fn(), push: vi.fn() }));
 vi.mock('@ionic/vue', async (original) => ({
   ...(await original<typeof import('@ionic/vue')>()),
-  useIonRouter: () => ({ navigate, push: vi.fn(), canGoBack: () => true }),
+  useIonRouter: () => ({ navigate, push, canGoBack: () => true }),
 }));
 
 const POST_91 = 'http://site.test/wp-json/wp/v2/posts/91';
@@ -38,12 +41,18 @@ let http: FakeHttp;
 
 beforeEach(() => {
   navigate.mockClear();
+  push.mockClear();
   http = new FakeHttp();
   http.on(POST_91, { id: 91, title: { rendered: 'Terms' }, content: { rendered: '<p>Terms text</p>' } });
 });
 
-function mountPage(stored: Record<string, unknown> = {}, records = new MemoryRecordStore(stored)) {
+function mountPage(
+  stored: Record<string, unknown> = {},
+  records = new MemoryRecordStore(stored),
+  network = new FakeNetwork(),
+) {
   const events = new SimpleEventBus();
+  const keptPosts = new KeptPosts(records);
   const flags = new MemoryFlagStore({ country: 'GB', stat: 'true' });
   const features = new AppFeatures(new FakePlatform('web'), new FakeNotices(), settings);
   const auth = new Auth(http, features, records, events, flags);
@@ -57,12 +66,13 @@ function mountPage(stored: Record<string, unknown> = {}, records = new MemoryRec
         [AuthKey as symbol]: auth,
         [AppFeaturesKey as symbol]: features,
         [ShellBootstrapKey as symbol]: bootstrap,
-        [PortsKey as symbol]: { records, events } as Partial<Ports>,
+        [KeptPostsKey as symbol]: keptPosts,
+        [PortsKey as symbol]: { records, events, network } as Partial<Ports>,
         navManager: { handleNavigateBack: vi.fn() },
       },
     },
   });
-  return { page, records, events, flags, published };
+  return { page, records, events, flags, published, keptPosts };
 }
 
 /**
@@ -179,6 +189,22 @@ describe('AccountsPage rows', () => {
   });
 });
 
+describe('AccountsPage "Sign in"', () => {
+  it.each([
+    ['a guest', {}, true],
+    ['a signed-in user', { user: ada }, false],
+  ])('for %s: offered beside "  Sign out" = %s', async (_label, stored, offered) => {
+    const { page } = mountPage(stored);
+    await flushPromises();
+    const signIn = page.find('[data-test="account-signin"]');
+    expect(signIn.exists()).toBe(offered);
+    if (!offered) return;
+    expect(signIn.element.parentElement).toBe(page.get('[data-test="account-signout"]').element.parentElement);
+    await signIn.trigger('click');
+    expect(push).toHaveBeenCalledWith('/login');
+  });
+});
+
 describe('AccountsPage sign-out', () => {
   it.each([
     ['a signed-in user', { user: ada }],
@@ -228,5 +254,32 @@ describe('AccountsPage post block', () => {
     await flushPromises();
     expect(page.find('[data-test="account-post"]').exists()).toBe(false);
     expect(rows(page).name).toBe('Ada');
+  });
+});
+
+describe('AccountsPage post block without the site', () => {
+  const SAVED = '2026-12-20T09:15:00.000Z';
+  const keptTerms = { 91: { post: { id: 91, content: { rendered: '<p>Kept terms</p>' } }, savedAt: SAVED } };
+
+  it('keeps post 91 under "posts"', async () => {
+    const { records, keptPosts } = mountPage({ user: ada });
+    await flushPromises();
+    await keptPosts.written();
+    expect(records.peek<Record<string, { post: unknown }>>(RecordKey.posts)?.[91]?.post).toMatchObject({ id: 91 });
+  });
+
+  it("shows the kept post 91 with the offline chip, and the site's own once back online", async () => {
+    http.fail(POST_91, null);
+    const network = new FakeNetwork(false);
+    const { page } = mountPage({ user: ada, [RecordKey.posts]: keptTerms }, undefined, network);
+    await flushPromises();
+    expect(textIn(page.get('[data-test="account-post"]').element).trim()).toBe('Kept terms');
+    expect(page.get('[data-test="offline-chip"] ion-label').element.innerHTML).toMatch(/^Offline · page from \S/);
+
+    http.on(POST_91, { id: 91, content: { rendered: '<p>Terms text</p>' } });
+    network.set(true);
+    await flushPromises();
+    expect(textIn(page.get('[data-test="account-post"]').element).trim()).toBe('Terms text');
+    expect(page.find('[data-test="offline-chip"]').exists()).toBe(false);
   });
 });

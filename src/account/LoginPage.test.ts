@@ -31,8 +31,8 @@ describe('LoginPage', () => {
     expect(w.find('ion-title').text()).toBe('Sign in');
     expect(w.find('ion-title').element.textContent).toBe(' Sign in');
     expect(w.findAll('ion-input').map((i) => inputOf(i.element))).toEqual([
-      { label: 'Email Address', type: 'text', placeholder: undefined },
-      { label: 'Password', type: 'password', placeholder: undefined },
+      { label: 'Email Address', type: 'text', placeholder: undefined, autocomplete: 'email' },
+      { label: 'Password', type: 'password', placeholder: undefined, autocomplete: 'current-password' },
     ]);
     expect(w.find('form').attributes('novalidate')).toBeDefined();
     expect(w.find('img').attributes('src')).toBe('/images/ico.svg');
@@ -104,7 +104,7 @@ describe('LoginPage', () => {
       [
         'alerterror',
         'Oops!',
-        ': The password you entered for the email address <strong>ada@example.org</strong> is incorrect. ',
+        'The password you entered for the email address <strong>ada@example.org</strong> is incorrect. ',
       ],
     ]);
     await screen.store.settled();

@@ -18,7 +18,7 @@ describe('ResetPasswordPage', () => {
     const w = screen.wrapper;
     expect(w.find('ion-title').element.textContent).toBe('Reset your Password');
     expect(w.findAll('ion-input').map((i) => inputOf(i.element))).toEqual([
-      { label: 'Email', type: 'email', placeholder: 'Your email address' },
+      { label: 'Email', type: 'email', placeholder: 'Your email address', autocomplete: 'email' },
     ]);
     expect(w.find('form').attributes('novalidate')).toBeDefined();
     expect(screen.text('reset-submit').trim()).toBe('Reset your Password');

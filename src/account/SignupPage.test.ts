@@ -31,10 +31,10 @@ describe('SignupPage', () => {
     const w = screen.wrapper;
     expect(w.find('ion-title').element.textContent).toBe('Create an Account');
     expect(w.findAll('ion-input').map((i) => inputOf(i.element))).toEqual([
-      { label: 'First Name', type: 'text', placeholder: undefined },
-      { label: 'Last Name', type: 'text', placeholder: undefined },
-      { label: 'Email', type: 'email', placeholder: undefined },
-      { label: 'Password', type: 'password', placeholder: undefined },
+      { label: 'First Name', type: 'text', placeholder: undefined, autocomplete: 'given-name' },
+      { label: 'Last Name', type: 'text', placeholder: undefined, autocomplete: 'family-name' },
+      { label: 'Email', type: 'email', placeholder: undefined, autocomplete: 'email' },
+      { label: 'Password', type: 'password', placeholder: undefined, autocomplete: 'new-password' },
     ]);
     expect(w.find('form').attributes('novalidate')).toBeDefined();
     expect(screen.text('signup-submit').trim()).toBe('Create an Account');
@@ -82,7 +82,7 @@ describe('SignupPage', () => {
       nonce: 'n0',
       first_name: 'Ada',
       last_name: 'Lovelace',
-      username: 'Ada',
+      username: 'ada_ev@example.org',
       display_name: 'Ada',
       email: 'ada+ev@example.org',
       user_pass: 'analytical',

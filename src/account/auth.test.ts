@@ -106,7 +106,7 @@ describe('login', () => {
       'a refusal with ERROR',
       403,
       refusedLogin,
-      ': The password you entered for the email address <strong>ada@example.org</strong> is incorrect. ',
+      'The password you entered for the email address <strong>ada@example.org</strong> is incorrect. ',
     ],
     [
       'a refusal with "error" in lower case',
@@ -184,12 +184,12 @@ describe('handleError', () => {
 });
 
 describe('signup', () => {
-  it('asks for a nonce, then posts the fields in order as a form, the first name three times', async () => {
+  it('asks for a nonce, then posts the fields in order as a form, the e-mail address as the user name', async () => {
     const { http, auth } = setup();
     http.on(NONCE_URL, { status: 'ok', controller: 'user', method: 'register', nonce: 'n0nce' });
     http.on(REGISTER_URL, { status: 'ok', cookie: 'c', user_id: 7 });
 
-    await auth.signup({ fname: 'Ada', lname: 'Lovelace', email: 'a+b&c#d@example.org', password: 'p+a&s#s w' });
+    await auth.signup({ fname: 'Ada', lname: 'Lovelace', email: 'ada.l@example.org', password: 'p+a&s#s w' });
 
     expect(http.calls.map((c) => [c.method, c.url])).toEqual([
       ['GET', NONCE_URL],
@@ -199,9 +199,9 @@ describe('signup', () => {
       ['nonce', 'n0nce'],
       ['first_name', 'Ada'],
       ['last_name', 'Lovelace'],
-      ['username', 'Ada'],
+      ['username', 'ada.l@example.org'],
       ['display_name', 'Ada'],
-      ['email', 'a+b&c#d@example.org'],
+      ['email', 'ada.l@example.org'],
       ['user_pass', 'p+a&s#s w'],
       ['notify', 'no'],
     ]);

@@ -5,6 +5,8 @@ export const SERVER_ERROR_TEXT = 'There was a server error, please try again';
 // first ">", and the element's text is the shortest run on one line (`.` stops at line breaks).
 const LINK_ELEMENT = /<a\b[^>]*>.*?<\/a>/i;
 const BOLD_ELEMENT = /<strong\b[^>]*>.*?<\/strong>/i;
+// What the cut leaves before the sentence: the colon after "ERROR", and blanks.
+const LEADING_SEPARATORS = /^[\s:;,.\-–—]+/u;
 
 function messageOf(body: string | null | undefined): unknown {
   if (body === null || body === undefined || body === '') return undefined;
@@ -19,11 +21,13 @@ function messageOf(body: string | null | undefined): unknown {
 
 /**
  * The text a refused login shows, made from the raw body of the failed reply: the site's `message` with its
- * first link and then its first bold element cut out, when it is a message that names an "ERROR"; otherwise
- * SERVER_ERROR_TEXT. Whatever markup is left stays in the text, so it must be shown as plain text.
+ * first link and then its first bold element cut out, and the punctuation and blanks that then lead it, when it
+ * is a message that names an "ERROR"; otherwise SERVER_ERROR_TEXT, also when the cut leaves nothing to read.
+ * Whatever markup is left stays in the text, so it must be shown as plain text.
  */
 export function loginFailureText(body: string | null | undefined): string {
   const message = messageOf(body);
   if (typeof message !== 'string' || message === '' || !message.includes('ERROR')) return SERVER_ERROR_TEXT;
-  return message.replace(LINK_ELEMENT, '').replace(BOLD_ELEMENT, '');
+  const text = message.replace(LINK_ELEMENT, '').replace(BOLD_ELEMENT, '').replace(LEADING_SEPARATORS, '');
+  return text.trim() === '' ? SERVER_ERROR_TEXT : text;
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../test-support/fakes';
 import type { HttpCall } from '../test-support/fakes';
-import { fetchRegisterNonce, sendLogin, sendPasswordReset, sendRegister, type AccountAddresses } from './account';
+import {
+  fetchRegisterNonce,
+  sendLogin,
+  sendPasswordReset,
+  sendRegister,
+  userNameOf,
+  type AccountAddresses,
+} from './account';
 
 const site: AccountAddresses = {
   api: 'https://site.test/api/',
@@ -21,7 +28,7 @@ describe('account requests', () => {
       { method: 'GET', url: 'https://site.test/api/get_nonce/?controller=user&method=register', headers: {} },
     ],
     [
-      'register: a form body in the site order, the first name as user and display name',
+      'register: a form body in the site order, the e-mail address as user name, the first name as display name',
       (http) => sendRegister(http, site, 'n0', signup),
       {
         method: 'POST',
@@ -33,7 +40,7 @@ describe('account requests', () => {
             ['nonce', 'n0'],
             ['first_name', 'Ada'],
             ['last_name', 'Lovelace'],
-            ['username', 'Ada'],
+            ['username', 'ada@example.org'],
             ['display_name', 'Ada'],
             ['email', 'ada@example.org'],
             ['user_pass', 'analytical'],
@@ -70,5 +77,18 @@ describe('account requests', () => {
   it('passes a transport failure through', async () => {
     const http = new FakeHttp().fail('https://site.test/', 503);
     await expect(fetchRegisterNonce(http, site)).rejects.toMatchObject({ name: 'HttpError', status: 503 });
+  });
+});
+
+describe('userNameOf', () => {
+  it.each([
+    ['a plain address, unchanged', 'ada.lovelace-1@example.org', 'ada.lovelace-1@example.org'],
+    ['letter case kept', 'Ada@Example.org', 'Ada@Example.org'],
+    ['characters a site user name may not hold become "_"', "a+b&c#d'e@example.org", 'a_b_c_d_e@example.org'],
+    ['an accented letter is one "_"', 'zoë@example.org', 'zo_@example.org'],
+    ['blanks around the address go', '  ada@example.org ', 'ada@example.org'],
+    ['cut at the 60 characters a user name may have', `${'a'.repeat(70)}@example.org`, 'a'.repeat(60)],
+  ])('%s', (_case, email, name) => {
+    expect(userNameOf(email)).toBe(name);
   });
 });

@@ -19,9 +19,24 @@ export function fetchRegisterNonce(http: HttpClient, site: AccountAddresses): Pr
   return http.get<NonceReply>(site.api + site.tokenRegister);
 }
 
+/** What a WordPress user name may hold (its strict check), and how long it may be. */
+const USER_NAME_CHARACTER = /[A-Za-z0-9_.\-@]/;
+const USER_NAME_MAX = 60;
+
 /**
- * POST api + "user/register/" with a form body. The first name is also the account's user name and display
- * name on the site.
+ * The e-mail address as the account's user name on the site: unique per account, unlike a first name. The site
+ * refuses a user name with characters beyond its strict set ("+" is common in addresses) or longer than 60
+ * characters, so such characters become "_" and the name is cut at 60; any other address is sent as it is.
+ */
+export function userNameOf(email: string): string {
+  return Array.from(email.trim(), (c) => (USER_NAME_CHARACTER.test(c) ? c : '_'))
+    .join('')
+    .slice(0, USER_NAME_MAX);
+}
+
+/**
+ * POST api + "user/register/" with a form body. The e-mail address is the account's user name (see
+ * `userNameOf`); the first name is its display name.
  */
 export function sendRegister(
   http: HttpClient,
@@ -35,7 +50,7 @@ export function sendRegister(
       ['nonce', nonce],
       ['first_name', form.fname],
       ['last_name', form.lname],
-      ['username', form.fname],
+      ['username', userNameOf(form.email)],
       ['display_name', form.fname],
       ['email', form.email],
       ['user_pass', form.password],

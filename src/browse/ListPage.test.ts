@@ -47,9 +47,9 @@ const rowTitles = (wrapper: VueWrapper) => wrapper.findAll('.station-row .title'
 
 describe('ListPage list area', () => {
   it.each<[string, string[], Record<string, unknown>, string | null]>([
-    ['before any data', ['finding'], {}, null],
+    ['with nothing stored and nothing on the way', ['empty'], {}, null],
     ['with a filtered list', ['header', 'rows'], { stations: [station(), station()] }, null],
-    ['with an empty filtered list', ['empty'], { stations: [] }, null],
+    ['with an empty filtered list', ['empty'], { stations: [], stationsBK: [] }, null],
     ['after a search that finds nothing', ['header', 'empty'], { stations: [station()] }, 'no such place'],
     [
       'after a search that finds one',
@@ -82,23 +82,51 @@ describe('ListPage list area', () => {
     expect(areaParts(wrapper)).toEqual(['header', 'rows']);
   });
 
-  it('reads " Search from <b>count</b> providers around you" with the whole list\'s count, also while searching', async () => {
+  it('reads " Search from <b>count</b> providers around you", and "<b>found</b> of count providers" while a search narrows', async () => {
     const wrapper = await open(wiring({ stations: [station({ provider_town: 'Leeds' }), station(), station()] }));
-    const line = wrapper.find('.count-line');
-    expect(line.element.textContent).toBe(' Search from 3 providers around you');
-    expect(line.find('b').text()).toBe('3');
+    const line = () => wrapper.find('.count-line');
+    expect(line().element.textContent).toBe(' Search from 3 providers around you');
+    expect(line().find('b').text()).toBe('3');
     await search(wrapper, 'leeds');
-    expect(wrapper.find('.count-line b').text()).toBe('3');
+    expect(line().element.textContent).toBe('1 of 3 providers');
+    expect(line().find('b').text()).toBe('1');
     expect(wrapper.findAll('.station-row')).toHaveLength(1);
+    await search(wrapper, '');
+    expect(line().element.textContent).toBe(' Search from 3 providers around you');
   });
 
-  it('says "No Charge Stations found, please check your filters" and opens the settings from "filters"', async () => {
-    const wrapper = await open(wiring({ stations: [] }));
+  it.each([
+    { filter: 1 as const, text: 'No Charge Stations found, please check your filters' },
+    { filter: 0 as const, text: 'No charging point matches “nowhere”.' },
+  ])('a search with no match, filter status $filter, reads "$text"', async ({ filter, text }) => {
+    const w = wiring({ stations: [station()], stationsBK: [station()] });
+    w.filter.value = filter;
+    const wrapper = await open(w);
+    await search(wrapper, 'nowhere');
+    expect(wrapper.find('.empty-line').element.textContent?.trim()).toBe(text);
+  });
+
+  it('says "No Charge Stations found, please check your filters" while a filter hides all, and opens the settings from "filters"', async () => {
+    const w = wiring({ stations: [], stationsBK: [station()] });
+    w.filter.value = 1;
+    const wrapper = await open(w);
     const message = wrapper.find('.empty-line');
     expect(message.element.textContent).toBe('No Charge Stations found, please check your filters');
     expect(message.get('b').element.textContent).toBe('filters');
     await message.find('b').trigger('click');
     expect(ionRouter.pushed).toEqual(['/settings']);
+  });
+
+  it('with no download stored (a sign-out) says so and leads to the map, with no spinner', async () => {
+    const w = wiring({ stations: [station()], stationsBK: [station()] });
+    const wrapper = await open(w);
+    await w.records.remove('stationsBK');
+    w.events.publish(Topic.userChanged, null);
+    await flushPromises();
+    expect(areaParts(wrapper)).toEqual(['empty']);
+    expect(wrapper.find('[data-test="list-empty"] p').text()).toContain('No charging points yet');
+    await wrapper.get('[data-test="list-to-map"]').trigger('click');
+    expect(ionRouter.pushed).toEqual(['/home']);
   });
 });
 
@@ -130,13 +158,26 @@ describe('ListPage first list', () => {
     expect(rowTitles(second)).toEqual(['Announced']);
   });
 
-  it('a failed download says "Unable to Connect" and keeps waiting', async () => {
+  it('a failed download with nothing stored ends its spinner, says so and tries again on request', async () => {
     const w = wiring();
     ionRouter.canGoBackAnswer = false;
     w.bootstrap.loadMapData.mockRejectedValue('false');
     const wrapper = await open(w);
-    expect(w.notices.toasts.map((t) => t.message)).toEqual(['Unable to Connect']);
-    expect(areaParts(wrapper)).toEqual(['finding']);
+    expect(areaParts(wrapper)).toEqual(['empty']);
+    expect(wrapper.find('[data-test="list-empty"] p').text()).toBe('The charging points could not be downloaded.');
+    w.bootstrap.loadMapData.mockResolvedValue([station({ provider_title: 'Back' })]);
+    await wrapper.get('[data-test="list-retry"]').trigger('click');
+    await flushPromises();
+    expect(rowTitles(wrapper)).toEqual(['Back']);
+  });
+
+  it('opened on its own without a country it downloads nothing (no list for "no country")', async () => {
+    const w = wiring();
+    w.country.value = null;
+    ionRouter.canGoBackAnswer = false;
+    const wrapper = await open(w);
+    expect(w.bootstrap.loadMapData).not.toHaveBeenCalled();
+    expect(areaParts(wrapper)).toEqual(['empty']);
   });
 
   it('follows every new filtered list, keeping the search text', async () => {
@@ -149,7 +190,7 @@ describe('ListPage first list', () => {
     ]);
     await flushPromises();
     expect(rowTitles(wrapper)).toEqual(['New Leeds']);
-    expect(wrapper.find('.count-line b').text()).toBe('2');
+    expect(wrapper.find('.count-line').element.textContent).toBe('1 of 2 providers');
   });
 
   it('orders the rows nearest first by metres when a position is known', async () => {
@@ -301,5 +342,50 @@ describe('ListPage with a country of stations', () => {
     expect(wrapper.find('.virtual-list').attributes('style')).toContain(`height: ${76 * 50}px`);
     expect(rows()[0].attributes('data-index')).toBe('0');
     expect(scroller.scrollTop).toBe(0);
+  });
+});
+
+describe('ListPage offline, downloads and the menu search', () => {
+  it('offline with stored stations: the chip with the age of the download, the rows as they are', async () => {
+    const w = wiring({ stations: [station()], stationsBK: [station()] }, { online: false });
+    const wrapper = await open(w);
+    expect(wrapper.find('[data-test="offline-chip"]').exists()).toBe(true);
+    expect(wrapper.findAll('.station-row')).toHaveLength(1);
+    w.network.set(true);
+    await flushPromises();
+    expect(wrapper.find('[data-test="offline-chip"]').exists()).toBe(false);
+  });
+
+  it('shows what a download does until it ends', async () => {
+    const w = wiring({ stations: [station()] });
+    const wrapper = await open(w);
+    w.events.publish(Topic.stationsProgress, { stage: 'downloading', country: 'GB' });
+    await flushPromises();
+    expect(wrapper.find('[data-test="progress-notice"]').text()).toBe('Downloading charging points…');
+    w.events.publish(Topic.stationsProgress, { stage: 'ended' });
+    await flushPromises();
+    expect(wrapper.find('[data-test="progress-notice"]').exists()).toBe(false);
+  });
+
+  it('the connection count button names what it counts', async () => {
+    const wrapper = await open(wiring({ stations: [station({ connections: [connection(), connection()] })] }));
+    expect(wrapper.get('.connections').attributes('aria-label')).toBe('2 connections');
+  });
+
+  it('each request from the menu field puts the cursor into the search bar', async () => {
+    const router = await routerAt('/list');
+    const wrapper = mount(ListPage, {
+      global: { plugins: [router], provide: wiring({ stations: [station()] }).provide },
+      attachTo: document.body,
+    });
+    mounted = wrapper;
+    await flushPromises();
+    const focused = vi.fn(async () => undefined);
+    Object.assign(wrapper.get('ion-searchbar').element, { setFocus: focused });
+    await router.push('/list?focus=1');
+    await flushPromises();
+    await router.push('/list?focus=2');
+    await flushPromises();
+    expect(focused).toHaveBeenCalledTimes(2);
   });
 });

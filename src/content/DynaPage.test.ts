@@ -4,10 +4,14 @@ import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
 import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/inject';
+import { RecordKey } from '../core/record-keys';
 import { readSettings } from '../core/settings';
-import { FakeHttp, FakeNotices, FakePlatform } from '../test-support/fakes';
+import { PortsKey, type Ports } from '../platform/ports';
+import { KeptPostsKey } from '../stations/inject';
+import { FakeHttp, FakeNetwork, FakeNotices, FakePlatform, MemoryRecordStore } from '../test-support/fakes';
 import { icon } from '../platform/icons';
 import type { AppBootstrap } from '../stations/app-bootstrap';
+import { KeptPosts } from '../stations/kept-posts';
 import { SiteContent, type SitePost } from '../stations/site-content';
 import DynaPage from './DynaPage.vue';
 
@@ -30,10 +34,14 @@ const settings = readSettings({ AMPERLYN_SITE_DEV: 'http://site.test/' });
 
 let http: FakeHttp;
 let made: number;
+let records: MemoryRecordStore;
+let network: FakeNetwork;
 
 beforeEach(() => {
   // The page logs why a post failed; keep the output to what is unexpected.
   http = new FakeHttp();
+  records = new MemoryRecordStore();
+  network = new FakeNetwork();
   made = 0;
   router.push.mockClear();
   router.route = { params: { id: '7' }, query: {} };
@@ -55,6 +63,8 @@ function mountPage(params: Record<string, unknown>, query: Record<string, unknow
       provide: {
         [AppFeaturesKey as symbol]: features,
         [FactoriesKey as symbol]: factories,
+        [KeptPostsKey as symbol]: new KeptPosts(records),
+        [PortsKey as symbol]: { network } as Partial<Ports>,
         // The back button's own navigation, which these tests do not use.
         navManager: { handleNavigateBack: vi.fn() },
       },
@@ -225,5 +235,57 @@ describe('DynaPage loading and failures', () => {
     expect(page.get('[data-test="page-error"]').text()).toBe('This page could not be found.');
     expect(page.find('[data-test="page-retry"]').exists()).toBe(false);
     expect(http.calls).toEqual([]);
+  });
+});
+
+describe('DynaPage without the site', () => {
+  const SAVED = '2026-12-20T09:15:00.000Z';
+  const offlineChip = (page: ReturnType<typeof mountPage>) => page.find('[data-test="offline-chip"]');
+
+  it('keeps the post it showed under "posts"', async () => {
+    await showPost(full(40));
+    await flushPromises();
+    expect(records.peek<Record<string, { post: SitePost }>>(RecordKey.posts)?.[40]?.post).toEqual(full(40));
+  });
+
+  it("shows the kept post with the offline chip while the site cannot be reached, and the site's own once back online", async () => {
+    records.data.set(RecordKey.posts, { 40: { post: full(40), savedAt: SAVED } });
+    network.online = false;
+    http.fail(POSTS, null);
+    const page = mountPage({ id: '40' });
+    await flushPromises();
+    expect(shown(page)).toMatchObject({ title: 'Legal Information', terms: true, logo: true });
+    expect(page.find('[data-test="page-error"]').exists()).toBe(false);
+    expect(offlineChip(page).get('ion-label').element.innerHTML).toMatch(/^Offline · page from \S/);
+
+    http.on(POSTS, { ...full(40), title: { rendered: 'Legal, updated' } });
+    network.set(true);
+    await flushPromises();
+    expect(offlineChip(page).exists()).toBe(false);
+    expect(shown(page).title).toBe('Legal, updated');
+  });
+
+  it('without a kept copy says the site cannot be reached, as before', async () => {
+    records.data.set(RecordKey.posts, { 91: { post: full(91), savedAt: SAVED } });
+    http.fail(POSTS, null);
+    const page = mountPage({ id: '40' });
+    await flushPromises();
+    expect(page.get('[data-test="page-error"]').text()).toContain('There was a problem connecting, please try again');
+    expect(offlineChip(page).exists()).toBe(false);
+  });
+
+  it('a post the site no longer has is not shown from the kept copy', async () => {
+    records.data.set(RecordKey.posts, { 40: { post: full(40), savedAt: SAVED } });
+    http.fail(POSTS, 404, '{"code":"rest_post_invalid_id"}');
+    const page = mountPage({ id: '40' });
+    await flushPromises();
+    expect(page.get('[data-test="page-error"]').text()).toBe('This page could not be found.');
+  });
+
+  it('stops following the connection when it closes', async () => {
+    const page = await showPost(full(12));
+    expect(network.listening).toBe(1);
+    page.unmount();
+    expect(network.listening).toBe(0);
   });
 });

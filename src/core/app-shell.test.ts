@@ -314,12 +314,13 @@ describe('menu entries', () => {
     expect(shell.router.currentRoute.value.path).toBe(path);
   });
 
-  it('the search field opens the station list and keeps no text', async () => {
+  it('the search field opens the station list asking for its search bar, and keeps no text', async () => {
     const shell = await setup();
     await openMenu(shell.records);
     fire(shell.wrapper.get('ion-searchbar').element, 'ionFocus');
     await settle(shell.records);
     expect(shell.router.currentRoute.value.path).toBe('/list');
+    expect(shell.router.currentRoute.value.query.focus).toBe('1');
     expect((shell.wrapper.get('ion-searchbar').element as HTMLIonSearchbarElement).value).toBe('');
   });
 

@@ -6,6 +6,8 @@ export const FlagKey = {
   location: 'location',
   /** "true" after a successful fix, else the error text of the last failed one. */
   stat: 'stat',
+  /** When the list under "stationsBK" was downloaded, as ISO 8601 text. */
+  downloadedAt: 'downloadedAt',
   /** Removed at sign-out; nothing writes it. */
   mapLoaded: 'map:loaded',
 } as const;

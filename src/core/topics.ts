@@ -4,6 +4,10 @@ export const Topic = {
   stationsLoaded: 'stations:loaded',
   /** The filtered list under "stations" was rewritten (argument: the list). */
   stationsFiltered: 'stations:filtered',
+  /** What a download is doing (argument: a DownloadProgress); "ended" comes when it has finished or failed. */
+  stationsProgress: 'stations:progress',
+  /** A download could not reach its server (no argument); the next stored download ends that state. */
+  siteUnreachable: 'site:unreachable',
   /** The signed-in user changed (argument: the user, or null after a sign-out). */
   userChanged: 'user:changed',
 } as const;

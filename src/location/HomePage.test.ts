@@ -6,13 +6,15 @@ import HomePage from './HomePage.vue';
 import { MapFunctions } from './map-functions';
 import { USER_ZOOM } from './home-map';
 import { AuthSettingsKey } from '../filters/inject';
-import { FactoriesKey, type Factories } from '../core/inject';
+import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/inject';
 import { MapFunctionsKey } from './inject';
 import { PortsKey } from '../platform/ports';
 import { AuthSettings } from '../filters/auth-settings';
 import { countryReply } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
-import { StationViewKey } from '../stations/inject';
+import { DownloadStatusKey, StationViewKey } from '../stations/inject';
+import { DownloadStatus } from '../stations/download-status';
+import CountryChoice from './CountryChoice.vue';
 import { StationView } from '../stations/station-view';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
@@ -43,6 +45,11 @@ interface Setup {
   status?: 0 | 1;
   /** What loadMapPoints gives: the points stored at the last draw, or null. */
   mapPoints?: MapPoint[] | null;
+  /** Whether a download is stored (hasStoredList). */
+  storedList?: boolean;
+  online?: boolean;
+  /** The country the reverse geocoder finds at the fix; none by default. */
+  fixCountry?: string;
 }
 
 let wrapper: VueWrapper | null = null;
@@ -55,10 +62,13 @@ afterEach(() => {
 });
 
 function setup(options: Setup = {}) {
-  const { ports, records, flags, events, maps, geolocation, features } = fakePorts({
+  const { ports, records, flags, events, maps, geolocation, features, notices, network } = fakePorts({
     records: options.records,
-    flags: options.flags,
+    // A country is known unless a test says otherwise: most tests are about a map with stations.
+    flags: options.flags ?? { country: 'GB' },
+    online: options.online,
   });
+  if (options.fixCountry) maps.geocodeReply = countryReply(options.fixCountry);
   const authSettings = new AuthSettings(records, events);
   authSettings.status = options.status;
   const mapFunctions = new MapFunctions(ports.platform, features, geolocation, flags, maps, ports.system);
@@ -71,9 +81,17 @@ function setup(options: Setup = {}) {
     return value;
   });
   const loadMapPoints = vi.fn(async () => options.mapPoints ?? null);
+  const downloadedAt = new Date('2026-12-20T09:15:00Z');
+  const bootstrap = {
+    loadMapData,
+    loadMapPoints,
+    hasStoredList: async () => options.storedList ?? false,
+    lastDownload: () => downloadedAt,
+  };
   const factories = {
-    appBootstrap: () => ({ loadMapData, loadMapPoints }) as unknown as AppBootstrap,
+    appBootstrap: () => bootstrap as unknown as AppBootstrap,
   } as unknown as Factories;
+  const status = new DownloadStatus(network, events);
   const navigations: string[] = [];
   const navManager = {
     canGoBack: () => false,
@@ -85,6 +103,8 @@ function setup(options: Setup = {}) {
     attachTo: document.body,
     global: {
       plugins: [IonicVue],
+      // Ionic moves an open modal out of the page, which happy-dom's patching cannot follow; its list is tested apart.
+      stubs: { CountryChoice: true },
       provide: {
         navManager,
         [PortsKey as symbol]: ports,
@@ -92,22 +112,35 @@ function setup(options: Setup = {}) {
         [AuthSettingsKey as symbol]: authSettings,
         [MapFunctionsKey as symbol]: mapFunctions,
         [StationViewKey as symbol]: view,
+        [DownloadStatusKey as symbol]: status,
+        [AppFeaturesKey as symbol]: features,
       },
     },
   });
   const map = () => maps.maps[0];
-  return { wrapper, records, flags, events, maps, map, geolocation, authSettings, loadMapData, navigations };
+  const has = (test: string) => wrapper!.find(`[data-test="${test}"]`).exists();
+  const textOf = (test: string) => wrapper!.get(`[data-test="${test}"]`).text();
+  return {
+    wrapper,
+    records,
+    flags,
+    events,
+    maps,
+    map,
+    geolocation,
+    authSettings,
+    loadMapData,
+    navigations,
+    notices,
+    network,
+    view,
+    has,
+    textOf,
+  };
 }
 
 async function settle() {
   for (let i = 0; i < 4; i++) await flushPromises();
-}
-
-/** Ionic moves an inline overlay out of the page, to the end of the app. */
-function loadingIndicator(): HTMLIonLoadingElement {
-  const element = document.querySelector('ion-loading');
-  if (!element) throw new Error('no loading indicator');
-  return element;
 }
 
 const mark = (w: VueWrapper) => w.find('[data-test="filter-on"]');
@@ -170,7 +203,7 @@ describe('HomePage "Filter On " mark', () => {
 });
 
 describe('HomePage map', () => {
-  it('draws the loaded stations into "map_canvas" under a loading indicator', async () => {
+  it('draws the loaded stations into "map_canvas"', async () => {
     let finish!: (list: StationRecord[]) => void;
     const pending = new Promise<StationRecord[]>((resolve) => (finish = resolve));
     const page = setup({ loads: [pending] });
@@ -179,8 +212,6 @@ describe('HomePage map', () => {
     expect(page.map().elementId).toBe('map_canvas');
     expect(document.getElementById('map_canvas')).not.toBeNull();
     expect(page.loadMapData).toHaveBeenCalledTimes(1);
-    const loading = loadingIndicator();
-    expect(loading.isOpen).toBe(true);
 
     finish([
       station(1),
@@ -189,7 +220,6 @@ describe('HomePage map', () => {
       station(null),
     ]);
     await settle();
-    expect(loading.isOpen).toBe(false);
     expect(page.map().stations).toEqual([
       { id: '1', lat: 51.01, lng: -0.1, isPublic: true, outOfService: false },
       { id: '2', lat: 51.02, lng: -0.1, isPublic: false, outOfService: false },
@@ -234,7 +264,10 @@ describe('HomePage map', () => {
   });
 
   it('with a known position it centres on the user, with the nearest stations in sight', async () => {
-    const page = setup({ flags: { location: JSON.stringify(LONDON) }, loads: [[station(1), station(2)]] });
+    const page = setup({
+      flags: { country: 'GB', location: JSON.stringify(LONDON) },
+      loads: [[station(1), station(2)]],
+    });
     await settle();
     const fit = page.map().fits.at(-1)!;
     const lats = fit.map((p) => p.lat);
@@ -245,7 +278,7 @@ describe('HomePage map', () => {
   });
 
   it('with a known position and no station it centres on the user', async () => {
-    const page = setup({ flags: { location: JSON.stringify(LONDON) }, loads: [[]] });
+    const page = setup({ flags: { country: 'GB', location: JSON.stringify(LONDON) }, loads: [[]] });
     await settle();
     expect(page.map().centers.at(-1)).toEqual({ position: LONDON, zoom: USER_ZOOM });
     expect(page.map().userPosition).toEqual(LONDON);
@@ -255,7 +288,6 @@ describe('HomePage map', () => {
     const page = setup({ records: { stations: [station(7)] }, loads: [new Error('offline')] });
     await settle();
     expect(page.map().stations.map((p) => p.id)).toEqual(['7']);
-    expect(loadingIndicator().isOpen).toBe(false);
   });
 
   it('follows every filtered list at once', async () => {
@@ -265,21 +297,26 @@ describe('HomePage map', () => {
     expect(page.map().stations.map((p) => p.id)).toEqual(['2']);
   });
 
-  it('after a sign-out it drops the old stations and the position, and loads nothing by itself', async () => {
+  it('after a sign-out it drops the old stations and the position, and starts over by asking for a fix', async () => {
     const page = setup({
-      flags: { location: JSON.stringify(LONDON) },
+      flags: { country: 'GB', location: JSON.stringify(LONDON) },
       loads: [[station(1), station(2)], [station(3)]],
     });
     await settle();
     page.events.publish(Topic.userChanged, { token: 't' });
     await settle();
     expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    // Sign-out removes the country and the position with the lists.
+    page.flags.remove('country');
     page.flags.remove('location');
     page.events.publish(Topic.userChanged, null);
     expect(page.map().stations).toEqual([]);
     expect(page.map().userPosition).toBeNull();
     await settle();
+    // The fix found no country: the choice, and still no download of its own.
+    expect(page.geolocation.requests).toHaveLength(1);
     expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    expect(page.has('home-choose')).toBe(true);
     expect(page.map().stations).toEqual([]);
   });
 
@@ -364,22 +401,47 @@ describe('HomePage actions', () => {
     expect(page.map().centers.at(-1)).toEqual({ position: { lat: 52.2, lng: 0.12 }, zoom: USER_ZOOM });
   });
 
-  it.each<{ case: string; flags: Record<string, string>; fixes: number }>([
-    { case: 'with a known country it downloads again without a fix', flags: { country: 'GB' }, fixes: 0 },
-    { case: 'without one it takes a fix first', flags: {}, fixes: 1 },
-  ])('sync: $case', async ({ flags, fixes }) => {
-    const page = setup({ flags });
-    page.maps.geocodeReply = countryReply('GB');
+  it('sync with a known country downloads again without a fix', async () => {
+    const page = setup({ flags: { country: 'GB' } });
     await settle();
     await page.wrapper.get('[data-test="sync"]').trigger('click');
     await settle();
-    expect(page.geolocation.requests).toHaveLength(fixes);
+    expect(page.geolocation.requests).toHaveLength(0);
     expect(page.loadMapData).toHaveBeenCalledTimes(2);
+  });
+
+  it('sync without a country takes a fix first, then downloads its country', async () => {
+    const page = setup({ flags: {} });
+    page.geolocation.fix = new Error('User denied Geolocation');
+    await settle();
+    expect(page.has('home-choose')).toBe(true);
+    page.geolocation.fix = { ...LONDON };
+    page.maps.geocodeReply = countryReply('GB');
+    await page.wrapper.get('[data-test="sync"]').trigger('click');
+    await settle();
+    expect(page.geolocation.requests).toHaveLength(2);
+    expect(page.flags.get('country')).toBe('GB');
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    expect(page.has('home-choose')).toBe(false);
+  });
+
+  it('sync while offline says so, keeps the list and downloads nothing', async () => {
+    const page = setup({ online: false, loads: [[station(1)]] });
+    await settle();
+    await page.wrapper.get('[data-test="sync"]').trigger('click');
+    await settle();
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    expect(page.notices.toasts.map((t) => t.message)).toEqual(['Internet connection is offline']);
+    expect(page.notices.alerts).toEqual([]);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1']);
   });
 
   it('a country found while a load is under way is downloaded after it', async () => {
     let finish!: (list: StationRecord[]) => void;
-    const page = setup({ loads: [new Promise((resolve) => (finish = resolve)), [station(2)]] });
+    const page = setup({
+      flags: { country: 'FR' },
+      loads: [new Promise((resolve) => (finish = resolve)), [station(2)]],
+    });
     page.maps.geocodeReply = countryReply('GB');
     await settle();
     const located = page.wrapper.get('[data-test="locate"]').trigger('click');
@@ -402,5 +464,159 @@ describe('HomePage actions', () => {
     finish([station(1)]);
     await settle();
     expect(page.map().stations.map((p) => p.id)).toEqual(['1']);
+  });
+});
+
+describe('HomePage first start', () => {
+  it('with no country and nothing stored it asks for a fix before any download, then downloads its country', async () => {
+    let deliver!: (position: { lat: number; lng: number }) => void;
+    const page = setup({ flags: {}, fixCountry: 'GB', loads: [[station(1)]] });
+    page.geolocation.getPosition = () => new Promise((resolve) => (deliver = resolve));
+    await settle();
+    expect(page.textOf('home-locating')).toBe('Finding your location…');
+    expect(page.loadMapData).not.toHaveBeenCalled();
+    deliver(LONDON);
+    await settle();
+    expect(page.flags.get('country')).toBe('GB');
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    expect(page.has('home-locating')).toBe(false);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1']);
+  });
+
+  it.each([
+    ['refused', new Error('User denied Geolocation'), 'Amperlyn may not use your location.'],
+    ['unavailable', new Error('Position unavailable'), 'Your location could not be found.'],
+  ])(
+    'a fix %s: says so in one line and offers the country choice; the chosen code is stored and downloaded',
+    async (_case, failure, line) => {
+      const page = setup({ flags: {}, loads: [[station(4)]] });
+      page.geolocation.fix = failure;
+      await settle();
+      expect(page.textOf('home-choose-text')).toBe(line);
+      expect(page.loadMapData).not.toHaveBeenCalled();
+      await page.wrapper.get('[data-test="home-choose-country"]').trigger('click');
+      const choice = page.wrapper.findComponent(CountryChoice);
+      expect(choice.props('isOpen')).toBe(true);
+      choice.vm.$emit('choose', 'FR');
+      await settle();
+      expect(page.flags.get('country')).toBe('FR');
+      expect(page.loadMapData).toHaveBeenCalledTimes(1);
+      expect(page.has('home-choose')).toBe(false);
+      expect(page.map().stations.map((p) => p.id)).toEqual(['4']);
+    },
+  );
+
+  it('no fix within 15 s offers the choice too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const page = setup({ flags: {} });
+      page.geolocation.getPosition = () => new Promise(() => undefined);
+      await vi.advanceTimersByTimeAsync(15000);
+      await settle();
+      expect(page.textOf('home-choose-text')).toBe('Your location did not come within 15 seconds.');
+      expect(page.loadMapData).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('"Locate" beside the choice tries again', async () => {
+    const page = setup({ flags: {}, loads: [[station(1)]] });
+    page.geolocation.fix = new Error('User denied Geolocation');
+    await settle();
+    page.geolocation.fix = { ...LONDON };
+    page.maps.geocodeReply = countryReply('GB');
+    await page.wrapper.get('[data-test="home-relocate"]').trigger('click');
+    await settle();
+    expect(page.flags.get('country')).toBe('GB');
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+  });
+
+  it('with stations stored but no country it shows them, asking for no fix', async () => {
+    const page = setup({ flags: {}, storedList: true, loads: [[station(2)]] });
+    await settle();
+    expect(page.geolocation.requests).toEqual([]);
+    expect(page.loadMapData).toHaveBeenCalledTimes(1);
+    expect(page.has('home-locating')).toBe(false);
+  });
+});
+
+describe('HomePage empty map', () => {
+  it.each([
+    {
+      case: 'a filter hides every station',
+      status: 1 as const,
+      all: [station(1)],
+      loads: [[]] as Array<StationRecord[] | Error>,
+      text: 'No charging point matches your filters.',
+      action: 'home-empty-filters',
+    },
+    {
+      case: 'the download failed with nothing stored',
+      status: 0 as const,
+      all: undefined,
+      loads: [new Error('offline')],
+      text: 'The charging points could not be downloaded.',
+      action: 'home-empty-sync',
+    },
+    {
+      case: 'the country has no stations',
+      status: 0 as const,
+      all: [],
+      loads: [[]],
+      text: 'No charging points are listed for United Kingdom.',
+      action: 'home-empty-choose',
+    },
+  ])('$case: says so, with the one action that helps', async ({ status, all, loads, text, action }) => {
+    const page = setup({ status, loads });
+    if (all) page.events.publish(Topic.stationsLoaded, all);
+    await settle();
+    expect(page.textOf('home-empty-text')).toBe(text);
+    expect(page.has(action)).toBe(true);
+  });
+
+  it('a map with stations shows no empty state', async () => {
+    const page = setup({ loads: [[station(1)]] });
+    await settle();
+    expect(page.has('home-empty')).toBe(false);
+  });
+});
+
+describe('HomePage offline and downloads', () => {
+  it('offline with stations: a persistent chip with the age of the stored download; back online it goes', async () => {
+    const page = setup({ online: false, loads: [[station(1)]] });
+    await settle();
+    const chip = () => page.wrapper.find('[data-test="offline-chip"] ion-label');
+    expect(chip().element.innerHTML.replace(/<!--.*?-->/g, '')).toMatch(/^Offline · points from \S/);
+    expect(page.notices.alerts).toEqual([]);
+    page.network.set(true);
+    await settle();
+    expect(chip().exists()).toBe(false);
+  });
+
+  it('a download that found its server out of reach shows the chip over the stored stations', async () => {
+    const page = setup({ loads: [[station(1)]] });
+    await settle();
+    expect(page.has('offline-chip')).toBe(false);
+    page.events.publish(Topic.siteUnreachable);
+    await settle();
+    expect(page.has('offline-chip')).toBe(true);
+  });
+
+  it('shows what a download does until it has ended', async () => {
+    const page = setup({ loads: [[station(1)]] });
+    await settle();
+    const notice = () => page.wrapper.find('[data-test="progress-notice"]');
+    expect(notice().exists()).toBe(false);
+    page.events.publish(Topic.stationsProgress, { stage: 'downloading', country: 'GB' });
+    await settle();
+    expect(notice().text()).toBe('Downloading charging points…');
+    expect(notice().find('ion-progress-bar').exists()).toBe(true);
+    page.events.publish(Topic.stationsProgress, { stage: 'preparing', count: 91 });
+    await settle();
+    expect(notice().text()).toBe('Preparing 91 points…');
+    page.events.publish(Topic.stationsProgress, { stage: 'ended' });
+    await settle();
+    expect(notice().exists()).toBe(false);
   });
 });

@@ -205,6 +205,17 @@ export class MapFunctions {
     return this.lastLocation && { ...this.lastLocation };
   }
 
+  /** What "stat" holds: "true" after a successful fix, the failure text of a failed one, or null. */
+  fixStatus(): string | null {
+    return this.readFlag(FlagKey.stat);
+  }
+
+  /** A new fix even after a successful one: the gate in "stat" is cleared first. */
+  async relocate(): Promise<void> {
+    this.clearFix();
+    await this.geoLocator();
+  }
+
   /** The country code of the last fix, or null. */
   storedCountry(): string | null {
     const code = this.readFlag(FlagKey.country);
@@ -282,8 +293,9 @@ export class MapFunctions {
   }
 
   /**
-   * Makes `code` the country whose stations are downloaded next (a place found in another country); the
-   * position and the fix stay, so distances are still measured from the user.
+   * Makes `code` the country whose stations are downloaded next (a place found in another country, or the
+   * driver's choice where no fix came); the position and the fix stay, so distances are still measured from the
+   * user.
    */
   chooseCountry(code: string): void {
     this.writeFlags([[FlagKey.country, code]]);

@@ -31,6 +31,14 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A failure that says the server is out of reach (no connection, or a server or gateway failure), not that its
+ * reply was wrong: trying again later may help.
+ */
+export function isUnreachable(failure: unknown): boolean {
+  return failure instanceof HttpError && (failure.status === null || failure.status >= 500);
+}
+
 /** Keys and values percent-encoded as query components and joined with "&"; null or undefined is sent empty. */
 export function encodeQuery(params: QueryParams): string {
   return params

@@ -5,6 +5,7 @@ import {
   call,
   card,
   chevronDown,
+  cloudOffline,
   documentText,
   ellipseOutline,
   flash,
@@ -86,6 +87,8 @@ const ICONS = {
   key,
   document: documentText,
   'information-circle': informationCircle,
+  // The offline chip.
+  'cloud-offline': cloudOffline,
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof ICONS;

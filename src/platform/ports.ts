@@ -11,6 +11,7 @@ import type { PlatformInfo } from './platform-info';
 import type { RecordStore } from './record-store';
 import type { SharePort } from './share';
 import type { SystemPort } from './system';
+import type { NetworkPort } from './network';
 
 /** The platform adapters, created once in main.ts (tests pass fakes). */
 export interface Ports {
@@ -22,6 +23,7 @@ export interface Ports {
   geolocation: GeolocationPort;
   notices: Notices;
   system: SystemPort;
+  network: NetworkPort;
   maps: MapsKit;
   share: SharePort;
   settings: Settings;

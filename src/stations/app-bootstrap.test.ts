@@ -1,4 +1,5 @@
 import { Topic } from '../core/topics';
+import { FlagKey } from '../core/flag-keys';
 import { logged, loggedText } from '../test-support/log';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
@@ -125,11 +126,10 @@ describe('loadMapData', () => {
   });
 
   it.each([
-    ['no connection', () => httpFailure(OCM, null)],
-    ['an error status', () => httpFailure(OCM, 503, 'busy')],
     ['a body that is not JSON', () => new HttpError('Reply is not JSON', 200, '<html>', OCM)],
     ['JSON that is no list', () => ({ error: 'rate limited' })],
     ['a null reply', () => null],
+    ['a refusal', () => httpFailure(OCM, 403, 'no key')],
   ])('%s: fails with "false", both lists stay, the user sees an alert', async (_name, reply) => {
     const t = setup({ flags: { country: 'ZA' }, stored: { stationsBK: [oldStation], stations: [oldStation] } });
     t.http.on(OCM, reply);
@@ -140,6 +140,42 @@ describe('loadMapData', () => {
     expect(t.notices.alerts.map((a) => [a.title, a.message])).toEqual([
       ['Something went wrong', 'There was a problem connecting, please try again'],
     ]);
+  });
+
+  it.each([
+    ['no connection', () => httpFailure(OCM, null)],
+    ['a server failure', () => httpFailure(OCM, 503, 'busy')],
+  ])(
+    '%s: the stored lists serve; a toast, no alert, and the server is announced out of reach',
+    async (_name, reply) => {
+      const t = setup({ flags: { country: 'ZA' }, stored: { stationsBK: [oldStation], stations: [oldStation] } });
+      const unreachable: unknown[] = [];
+      t.events.subscribe(Topic.siteUnreachable, () => unreachable.push('unreachable'));
+      t.http.on(OCM, reply);
+      await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+      expect(t.store.peek('stationsBK')).toEqual([oldStation]);
+      expect(t.notices.alerts).toEqual([]);
+      expect(t.notices.toasts.map((toast) => toast.message)).toEqual([
+        'There was a problem connecting, please try again',
+      ]);
+      expect(unreachable).toEqual(['unreachable']);
+    },
+  );
+
+  it('offline with no catalogue stored: one toast for the catalogue and the points together', async () => {
+    const t = setup({ flags: { country: 'ZA' }, stored: { stationsBK: [oldStation] } });
+    t.http.fail(CATALOGUE_URL, null).fail(OCM, null);
+    await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+    expect(t.notices.alerts).toEqual([]);
+    expect(t.notices.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ['a download stored', { stationsBK: [] }, true],
+    ['nothing stored', {}, false],
+    ['only a filtered list', { stations: [oldStation] }, false],
+  ])('hasStoredList with %s: %s', async (_case, stored, expected) => {
+    await expect(setup({ stored }).bootstrap.hasStoredList()).resolves.toBe(expected);
   });
 
   it('an empty list is a real answer: stored and announced', async () => {
@@ -154,6 +190,39 @@ describe('loadMapData', () => {
     const t = setup({ stored: { stationsBK: [oldStation] } });
     t.store.failNext('set', 'stations');
     await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+  });
+});
+
+describe('the progress of a download', () => {
+  function progressOf(t: ReturnType<typeof setup>): unknown[] {
+    const seen: unknown[] = [];
+    t.events.subscribe(Topic.stationsProgress, (progress) => seen.push(progress));
+    t.events.subscribe(Topic.stationsLoaded, () => seen.push('loaded'));
+    return seen;
+  }
+
+  it('says it downloads, then how many points it prepares, before the list is announced', async () => {
+    const t = setup({ flags: { country: 'GB' } });
+    const seen = progressOf(t);
+    t.http.on(OCM, [point(1, 'New 1'), point(2, 'New 2')]);
+    await t.bootstrap.loadMapData();
+    expect(seen).toEqual([
+      { stage: 'downloading', country: 'GB' },
+      { stage: 'preparing', count: 2 },
+      'loaded',
+      { stage: 'ended' },
+    ]);
+  });
+
+  it.each([
+    ['a failed request', { country: 'GB' }, {}, [{ stage: 'downloading', country: 'GB' }, { stage: 'ended' }]],
+    ['a stored list reused without a country', {}, { stationsBK: [oldStation] }, []],
+  ])('%s announces no preparing, and the end of any download', async (_name, flags, stored, expected) => {
+    const t = setup({ flags, stored });
+    const seen = progressOf(t);
+    t.http.fail(OCM, null);
+    await t.bootstrap.loadMapData().catch(() => undefined);
+    expect(seen).toEqual(expected);
   });
 });
 
@@ -253,6 +322,58 @@ describe('getAndConvertList', () => {
   });
 });
 
+describe('the time of the last download', () => {
+  const EARLIER = '2026-12-01T08:00:00.000Z';
+
+  it('is noted once the downloaded list is stored, and read back as a date', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-23T18:30:00Z'), toFake: ['Date'] });
+    try {
+      const t = setup({ flags: { country: 'GB', [FlagKey.downloadedAt]: EARLIER } });
+      t.http.on(OCM, [point(1, 'New 1')]);
+      await t.bootstrap.loadMapData();
+      expect(t.flagStore.get(FlagKey.downloadedAt)).toBe('2026-12-23T18:30:00.000Z');
+      expect(t.bootstrap.lastDownload()).toEqual(new Date('2026-12-23T18:30:00Z'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the request fails', (t: ReturnType<typeof setup>) => t.http.fail(OCM, null)],
+    [
+      'the list cannot be stored',
+      (t: ReturnType<typeof setup>) => {
+        t.http.on(OCM, [point(1, 'New 1')]);
+        t.store.failNext('set', 'stationsBK');
+      },
+    ],
+  ])('keeps the earlier time when %s', async (_case, script) => {
+    const t = setup({
+      flags: { country: 'GB', [FlagKey.downloadedAt]: EARLIER },
+      stored: { stationsBK: [oldStation] },
+    });
+    script(t);
+    await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+    expect(t.bootstrap.lastDownload()).toEqual(new Date(EARLIER));
+  });
+
+  it('a flag store that is full costs the time, not the download', async () => {
+    const t = setup({ flags: { country: 'GB' } });
+    t.flagStore.failure = 'full';
+    t.http.on(OCM, [point(1, 'New 1')]);
+    await expect(t.bootstrap.loadMapData()).resolves.toHaveLength(1);
+    expect(t.bootstrap.lastDownload()).toBeNull();
+  });
+
+  it.each([
+    ['nothing noted', undefined],
+    ['a text that is no time', 'yesterday'],
+  ])('is null for %s', (_case, text) => {
+    const t = setup({ flags: text === undefined ? {} : { [FlagKey.downloadedAt]: text } });
+    expect(t.bootstrap.lastDownload()).toBeNull();
+  });
+});
+
 describe('loadList and setList', () => {
   it('loadList fails with "false" whatever went wrong', async () => {
     const t = setup();
@@ -297,17 +418,26 @@ describe('connector catalogue', () => {
   });
 
   it.each([
-    ['the site cannot be reached', (http: FakeHttp) => http.fail(CATALOGUE_URL, null)],
-    ['the site sends no list', (http: FakeHttp) => http.on(CATALOGUE_URL, { code: 'rest_no_route' })],
-  ])('when %s: an alert, an empty catalogue not stored, and the download still converts', async (_name, script) => {
-    const t = setup({ flags: { country: 'GB' } });
-    script(t.http);
-    t.http.on(OCM, [point(1, 'A')]);
-    const result = await t.bootstrap.loadMapData();
-    expect(result.map((s) => [s.provider_title, s.connector])).toEqual([['A', []]]);
-    expect(t.store.peek('connectors')).toBeUndefined();
-    expect(t.notices.alerts.map((a) => a.title)).toEqual(['Something went wrong']);
-  });
+    ['the site cannot be reached', (http: FakeHttp) => http.fail(CATALOGUE_URL, null), [], ['toast']],
+    [
+      'the site sends no list',
+      (http: FakeHttp) => http.on(CATALOGUE_URL, { code: 'rest_no_route' }),
+      ['Something went wrong'],
+      [],
+    ],
+  ])(
+    'when %s: a notice, an empty catalogue not stored, and the download still converts',
+    async (_name, script, alerts, toasts) => {
+      const t = setup({ flags: { country: 'GB' } });
+      script(t.http);
+      t.http.on(OCM, [point(1, 'A')]);
+      const result = await t.bootstrap.loadMapData();
+      expect(result.map((s) => [s.provider_title, s.connector])).toEqual([['A', []]]);
+      expect(t.store.peek('connectors')).toBeUndefined();
+      expect(t.notices.alerts.map((a) => a.title)).toEqual(alerts);
+      expect(t.notices.toasts.map(() => 'toast')).toEqual(toasts);
+    },
+  );
 
   it('a catalogue the site sent but the store refused is still used, with no alert', async () => {
     const t = setup({ flags: { country: 'GB' } });

@@ -2,7 +2,7 @@ import { log } from '../platform/log';
 import { FlagKey } from '../core/flag-keys';
 import { RecordKey } from '../core/record-keys';
 import { Topic } from '../core/topics';
-import type { AppFeatures } from '../core/app-features';
+import { TOAST_MS, type AppFeatures } from '../core/app-features';
 
 import { fetchConnectors } from '../backend/site';
 import type { AuthSettings } from '../filters/auth-settings';
@@ -10,7 +10,7 @@ import { PREFERENCE_KEY, defaultPreference, type PreferenceRecord } from '../fil
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
 import type { Position } from '../platform/geolocation';
-import type { HttpClient } from '../platform/http';
+import { isUnreachable, type HttpClient } from '../platform/http';
 import type { RecordStore } from '../platform/record-store';
 import { convertPoints, matchConnections, matchConnectorIds, type DistanceText } from './convert';
 import { fetchPoints } from './ocm-request';
@@ -32,6 +32,13 @@ export interface ClosestLocation {
   storedPosition(): Position | null;
 }
 
+/** What a download is doing, as announced under "stations:progress". */
+export type DownloadProgress =
+  { stage: 'downloading'; country: string } | { stage: 'preparing'; count: number } | { stage: 'ended' };
+
+/** Lets the screens paint an announcement before a long piece of work on the one thread. */
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The failure text of every station list operation. */
 export const LIST_FAILURE = 'false';
 
@@ -46,6 +53,9 @@ export class AppBootstrap {
   /** The preference record in the store after the last download's preferenceSettings. */
   preference: PreferenceRecord | undefined;
   private readonly siteContent: SiteContent;
+  /** Whether the points request of the current loadMapData found its server out of reach. */
+  private pointsUnreachable = false;
+  private unreachableToldAt = -Infinity;
 
   constructor(
     private readonly authSettings: AuthSettings,
@@ -63,9 +73,12 @@ export class AppBootstrap {
 
   /**
    * Downloads for the "country" flag when it is present (the empty text included), else reuses "stationsBK"
-   * or downloads for "US"; then runs the filter pass. Fails with "false", after an error alert.
+   * or downloads for "US"; then runs the filter pass. Fails with "false", after an error alert; when the
+   * points' server was out of reach, after a toast instead and the announcement "site:unreachable", since the
+   * stored points still serve.
    */
   async loadMapData(): Promise<StationRecord[]> {
+    this.pointsUnreachable = false;
     try {
       const country = this.flags.get(FlagKey.country);
       const stored = await this.loadList(country === null ? undefined : country);
@@ -74,8 +87,23 @@ export class AppBootstrap {
     } catch (failure) {
       if (failure !== LIST_FAILURE) log.warn('Loading the map data failed', failure);
       // The stored lists are untouched; the user learns that nothing new came.
-      this.features.alerterror(this.features.problem, this.features.http);
+      if (this.pointsUnreachable) {
+        this.tellUnreachable();
+        this.events.publish(Topic.siteUnreachable);
+      } else {
+        this.features.alerterror(this.features.problem, this.features.http);
+      }
       throw LIST_FAILURE;
+    }
+  }
+
+  /** Whether a downloaded list is stored under "stationsBK" (a store that cannot be read counts as none). */
+  async hasStoredList(): Promise<boolean> {
+    try {
+      return Array.isArray(await this.records.get(RecordKey.stationsBK));
+    } catch (failure) {
+      log.warn('The stored stations could not be read', failure);
+      return false;
     }
   }
 
@@ -103,11 +131,22 @@ export class AppBootstrap {
       if (Array.isArray(stored)) return stored;
     }
 
+    const code = noCountry ? 'US' : country;
+    this.announce({ stage: 'downloading', country: code });
+    try {
+      await this.download(code, maxresults);
+    } finally {
+      this.announce({ stage: 'ended' });
+    }
+    return undefined;
+  }
+
+  private async download(code: string, maxresults?: number | null): Promise<void> {
     const catalogue = this.loadConnectors();
     const preferenceDone = this.preferenceSettings();
     const request = {
       ocm: { externalApi: this.features.externalApi, ocmKey: this.features.ocmKey, ocmMax: this.features.ocmMax },
-      country: noCountry ? 'US' : country,
+      country: code,
       maxresults,
       position: this.mapFunctions.storedPosition(),
     };
@@ -119,6 +158,9 @@ export class AppBootstrap {
       }));
       try {
         list = await this.stations.download(request, inputs);
+      } catch (failure) {
+        this.pointsUnreachable = isUnreachable(failure);
+        throw failure;
       } finally {
         await Promise.allSettled([catalogue, preferenceDone]);
       }
@@ -126,17 +168,50 @@ export class AppBootstrap {
       let reply: unknown;
       try {
         reply = await fetchPoints(this.http, request.ocm, request.country, maxresults, request.position);
+      } catch (failure) {
+        this.pointsUnreachable = isUnreachable(failure);
+        throw failure;
       } finally {
         // Settle the side tasks either way, so none is left unobserved.
         await Promise.allSettled([catalogue, preferenceDone]);
       }
       if (!Array.isArray(reply)) throw new PointsReplyError(describe(reply));
+      this.announce({ stage: 'preparing', count: reply.length });
+      await yieldToScreen();
       list = convertPoints(reply, await catalogue, this.distanceRule());
       // Awaited: the announcement and the completion then stand for a list that is really stored.
       await this.records.set(RecordKey.stationsBK, list);
     }
+    this.noteDownload();
     this.events.publish(Topic.stationsLoaded, list);
-    return undefined;
+  }
+
+  /** The toast for a server out of reach; one for the catalogue and the points that fail together. */
+  private tellUnreachable(): void {
+    const now = Date.now();
+    if (now - this.unreachableToldAt < TOAST_MS) return;
+    this.unreachableToldAt = now;
+    this.features.toast(this.features.http);
+  }
+
+  private announce(progress: DownloadProgress): void {
+    this.events.publish(Topic.stationsProgress, progress);
+  }
+
+  /** When the stored download was made, or null when none has been noted. */
+  lastDownload(): Date | null {
+    const text = this.flags.get(FlagKey.downloadedAt);
+    const time = text === null ? NaN : Date.parse(text);
+    return Number.isNaN(time) ? null : new Date(time);
+  }
+
+  private noteDownload(): void {
+    try {
+      this.flags.set(FlagKey.downloadedAt, new Date().toISOString());
+    } catch (failure) {
+      // The list is stored; only the age the offline screens show is lost.
+      log.warn('The time of the download could not be stored', failure);
+    }
   }
 
   /**
@@ -201,7 +276,8 @@ export class AppBootstrap {
       }
     } catch (failure) {
       log.warn('The connector catalogue could not be loaded', failure);
-      this.features.alerterror(this.features.problem, this.features.http);
+      if (isUnreachable(failure)) this.tellUnreachable();
+      else this.features.alerterror(this.features.problem, this.features.http);
       catalogue = [];
     }
     this.connectorsArrayForID = catalogue;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { distanceFrom } from '../location/distance';
+import { HttpError } from '../platform/http';
 import { FetchHttpClient } from '../platform/http-fetch';
 import { sphericalDistance } from '../platform/maps/spherical';
 import type { BatchRecordStore } from '../platform/record-store';
@@ -114,6 +115,18 @@ describe('a download through the station worker', () => {
     await expect(channel.client.records.set('stations', fresh)).rejects.toThrow();
     expect(await store.get('stations')).toEqual(old);
     expect(await store.get(MAP_FORM_KEY)).toEqual(mapFormOf(old));
+  });
+
+  it.each([
+    ['no connection', null],
+    ['a server failure', 503],
+  ])('a download that fails with %s fails on this side as the same HTTP failure', async (_case, status) => {
+    const channel = open(
+      replyingHttp(new HttpError('Network request failed', status, 'body', 'http://ocm.test/v2/poi/')),
+    );
+    const failure = await channel.client.download(REQUEST, Promise.resolve(ready)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ status, url: 'http://ocm.test/v2/poi/', message: 'Network request failed' });
   });
 
   it('fails what is under way, and everything after, once the worker is gone', async () => {

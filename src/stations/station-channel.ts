@@ -1,4 +1,5 @@
 import type { MapPoint } from '../platform/maps/types';
+import { HttpError } from '../platform/http';
 import { stripProxies } from '../platform/plain-data';
 import type { RecordStore } from '../platform/record-store';
 import { RecordStoreError } from '../platform/record-store';
@@ -38,9 +39,17 @@ type Reply =
   | { ready: true }
   | { id: number; part: unknown[] }
   | { id: number; done: true; value?: unknown; kept?: number }
-  | { id: number; failed: { name: string; message: string; unknownList?: boolean } };
+  | { id: number; failed: { name: string; message: string; unknownList?: boolean; http?: HttpFailure } };
 
-function failureOf(error: unknown): { name: string; message: string } {
+/** What an HttpError carries across: whether and how the server answered, so the main thread can tell. */
+interface HttpFailure {
+  status: number | null;
+  url: string;
+}
+
+function failureOf(error: unknown): { name: string; message: string; http?: HttpFailure } {
+  if (error instanceof HttpError)
+    return { name: error.name, message: error.message, http: { status: error.status, url: error.url } };
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }
@@ -280,8 +289,9 @@ export class StationWorkerClient implements StationWork {
     }
     this.pending.delete(message.id);
     if ('failed' in message) {
-      const { name, message: text, unknownList } = message.failed;
-      pending.reject(unknownList ? new UnknownListError() : new StationWorkerError(name, text));
+      const { name, message: text, unknownList, http } = message.failed;
+      if (http) pending.reject(new HttpError(text, http.status, '', http.url));
+      else pending.reject(unknownList ? new UnknownListError() : new StationWorkerError(name, text));
       return;
     }
     if (message.kept === undefined) {

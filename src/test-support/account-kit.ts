@@ -44,8 +44,8 @@ type Field = HTMLElement & { value: string };
 
 /** What an ion-input was given, read from the element's properties. */
 export function inputOf(element: Element) {
-  const input = element as HTMLElement & { label?: string; type?: string; placeholder?: string };
-  return { label: input.label, type: input.type, placeholder: input.placeholder };
+  const input = element as HTMLElement & { label?: string; type?: string; placeholder?: string; autocomplete?: string };
+  return { label: input.label, type: input.type, placeholder: input.placeholder, autocomplete: input.autocomplete };
 }
 
 export function mountScreen(screen: Component, records: Record<string, unknown> = {}) {

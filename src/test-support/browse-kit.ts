@@ -5,7 +5,8 @@ import { defineComponent, h } from 'vue';
 import { AppFeaturesKey } from '../core/inject';
 import { MapFunctionsKey } from '../location/inject';
 import { PortsKey } from '../platform/ports';
-import { ShellBootstrapKey } from '../stations/inject';
+import { DownloadStatusKey, ShellBootstrapKey } from '../stations/inject';
+import { DownloadStatus } from '../stations/download-status';
 import type { Position } from '../platform/geolocation';
 import { fakePorts, type FakePorts } from './ports';
 import { StationViewKey } from '../stations/inject';
@@ -92,18 +93,31 @@ export function bareStation(id: number): StationRecord {
 
 export interface Wiring extends FakePorts {
   position: { value: Position | null };
+  /** The stored country code, or null. */
+  country: { value: string | null };
+  /** The filter engine's status (1 while a filter is on). */
+  filter: { value: 0 | 1 | undefined };
   view: StationView;
-  bootstrap: { setList: Mock<() => Promise<StationRecord[]>>; loadMapData: Mock<() => Promise<StationRecord[]>> };
+  status: DownloadStatus;
+  bootstrap: {
+    setList: Mock<() => Promise<StationRecord[]>>;
+    loadMapData: Mock<() => Promise<StationRecord[]>>;
+    hasStoredList: Mock<() => Promise<boolean>>;
+    lastDownload: Mock<() => Date | null>;
+  };
   provide: Record<symbol, unknown>;
 }
 
 /** Fake ports and services as main.ts and the shell would provide them. */
-export function wiring(stored: Record<string, unknown> = {}): Wiring {
-  const fakes = fakePorts({ records: stored });
+export function wiring(stored: Record<string, unknown> = {}, options: { online?: boolean } = {}): Wiring {
+  const fakes = fakePorts({ records: stored, online: options.online });
   const { ports, features } = fakes;
   const position = { value: null as Position | null };
+  const country = { value: 'GB' as string | null };
+  const filter = { value: undefined as 0 | 1 | undefined };
   const mapFunctions = {
     storedPosition: () => position.value,
+    storedCountry: () => country.value,
     mapStyles: () => [
       {
         featureType: 'poi',
@@ -115,15 +129,23 @@ export function wiring(stored: Record<string, unknown> = {}): Wiring {
   const bootstrap = {
     setList: vi.fn(async (): Promise<StationRecord[]> => []),
     loadMapData: vi.fn(async (): Promise<StationRecord[]> => []),
+    // What the store holds, as the real service reads it.
+    hasStoredList: vi.fn(async (): Promise<boolean> => Array.isArray(await ports.records.get('stationsBK'))),
+    lastDownload: vi.fn((): Date | null => new Date('2026-12-20T09:15:00Z')),
   };
-  const view = new StationView(ports.records, ports.events, () => undefined);
+  const view = new StationView(ports.records, ports.events, () => filter.value);
+  const status = new DownloadStatus(ports.network, ports.events);
   return {
     ...fakes,
     position,
+    country,
+    filter,
     view,
+    status,
     bootstrap,
     provide: {
       [StationViewKey as symbol]: view,
+      [DownloadStatusKey as symbol]: status,
       [PortsKey as symbol]: ports,
       [AppFeaturesKey as symbol]: features,
       [MapFunctionsKey as symbol]: mapFunctions,

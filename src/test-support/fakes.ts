@@ -12,6 +12,7 @@ import type { AlertRequest, Notices, ToastHandle } from '../platform/notices';
 import type { PlatformInfo, PlatformName } from '../platform/platform-info';
 import type { FixOptions, GeolocationPort, Position } from '../platform/geolocation';
 import type { SystemPort } from '../platform/system';
+import type { NetworkPort } from '../platform/network';
 import type {
   GeocodeRequest,
   GeocoderReply,
@@ -419,6 +420,33 @@ export function countryReply(code: string, position: Position = { lat: 0, lng: 0
       },
     ],
   };
+}
+
+/** NetworkPort whose connection a test switches with `set`; listeners hear each change. */
+export class FakeNetwork implements NetworkPort {
+  private readonly listeners = new Set<(connected: boolean) => void>();
+
+  constructor(public online = true) {}
+
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The device goes online or offline. */
+  set(connected: boolean): void {
+    if (connected === this.online) return;
+    this.online = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
 }
 
 export class FakeSystem implements SystemPort {

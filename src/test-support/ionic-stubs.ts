@@ -56,6 +56,8 @@ const NAMES = [
   'IonSpinner',
   'IonFooter',
   'IonSegmentButton',
+  'IonProgressBar',
+  'IonChip',
 ];
 
 /** What `useIonRouter()` returns in the tests: records every push, and answers canGoBack from `canGoBack`. */
@@ -89,5 +91,7 @@ export function ionicModule(): Record<string, unknown> {
   module.useIonRouter = () => ionRouter;
   module.onIonViewDidEnter = () => undefined;
   module.onIonViewWillEnter = () => undefined;
+  // No side menu is open in these tests.
+  module.menuController = { isOpen: async () => false, isAnimating: async () => false };
   return module;
 }

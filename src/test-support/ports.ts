@@ -6,6 +6,7 @@ import {
   FakeGeolocation,
   FakeHttp,
   FakeMaps,
+  FakeNetwork,
   FakeNotices,
   FakePlatform,
   FakeShare,
@@ -27,13 +28,19 @@ export interface FakePorts {
   geolocation: FakeGeolocation;
   notices: FakeNotices;
   system: FakeSystem;
+  network: FakeNetwork;
   maps: FakeMaps;
   share: FakeShare;
   features: AppFeatures;
 }
 
 export function fakePorts(
-  options: { records?: Record<string, unknown>; flags?: Record<string, string>; platform?: PlatformName } = {},
+  options: {
+    records?: Record<string, unknown>;
+    flags?: Record<string, string>;
+    platform?: PlatformName;
+    online?: boolean;
+  } = {},
 ): FakePorts {
   const records = new MemoryRecordStore(options.records);
   const flags = new MemoryFlagStore(options.flags);
@@ -43,10 +50,38 @@ export function fakePorts(
   const geolocation = new FakeGeolocation();
   const notices = new FakeNotices();
   const system = new FakeSystem();
+  const network = new FakeNetwork(options.online ?? true);
   const maps = new FakeMaps();
   const share = new FakeShare();
   const settings = readSettings({});
-  const ports: Ports = { records, flags, events, http, platform, geolocation, notices, system, maps, share, settings };
+  const ports: Ports = {
+    records,
+    flags,
+    events,
+    http,
+    platform,
+    geolocation,
+    notices,
+    system,
+    network,
+    maps,
+    share,
+    settings,
+  };
   const features = new AppFeatures(platform, notices, settings);
-  return { ports, records, flags, events, http, platform, geolocation, notices, system, maps, share, features };
+  return {
+    ports,
+    records,
+    flags,
+    events,
+    http,
+    platform,
+    geolocation,
+    notices,
+    system,
+    network,
+    maps,
+    share,
+    features,
+  };
 }

@@ -1,0 +1,79 @@
+import { normalizeText } from '../browse/search';
+import { COUNTRY_NAMES } from './countries';
+import type { MapFunctions } from './map-functions';
+
+/** How long a first start waits for a position before it offers the country choice. */
+export const FIRST_FIX_MS = 15000;
+
+export type FixFailure = 'refused' | 'unavailable' | 'timeout';
+
+/** How a first start's fix ended: the country it found, or why there is none. */
+export type FirstFix = { country: string } | { failure: FixFailure };
+
+/** The one line a screen shows for a fix that gave no country. */
+export const FIX_FAILURE_TEXT: Readonly<Record<FixFailure, string>> = {
+  refused: 'Amperlyn may not use your location.',
+  unavailable: 'Your location could not be found.',
+  timeout: 'Your location did not come within 15 seconds.',
+};
+
+/**
+ * Why the last fix failed, from the failure text kept in "stat" (the platform's own words: "User denied
+ * Geolocation", "Location permission was denied", "Timeout expired"…). Anything else, an empty gate included
+ * (location services off, no country at the position), counts as unavailable.
+ */
+export function fixFailureOf(stat: string | null): FixFailure {
+  if (stat === null || stat === 'true') return 'unavailable';
+  if (/denied|permission|not allowed|not authori[sz]ed/i.test(stat)) return 'refused';
+  if (/time ?out|timed out|expired/i.test(stat)) return 'timeout';
+  return 'unavailable';
+}
+
+/**
+ * A fix for a first start: the platform asks the driver (its own permission prompt), the fix is stored as every
+ * fix is, and its country comes back. Gives up after `waitMs`; a fix that comes later is still stored.
+ */
+export async function firstFix(
+  locator: Pick<MapFunctions, 'relocate' | 'storedCountry' | 'fixStatus'>,
+  waitMs: number = FIRST_FIX_MS,
+): Promise<FirstFix> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), waitMs);
+  });
+  try {
+    const outcome = await Promise.race([locator.relocate().then(() => 'done' as const), late]);
+    const country = locator.storedCountry();
+    if (country !== null) return { country };
+    return { failure: outcome === 'late' ? 'timeout' : fixFailureOf(locator.fixStatus()) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface CountryChoice {
+  code: string;
+  name: string;
+}
+
+/** The countries to choose from, by name in alphabetical order. */
+export function countryChoices(): CountryChoice[] {
+  return Object.entries(COUNTRY_NAMES)
+    .map(([code, name]) => ({ code, name: name.trim() }))
+    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+}
+
+/**
+ * A search over the choices: the names that hold the text, without regard to letter case or accents, and the
+ * country whose code the text is ("gb") first; every choice for an empty text.
+ */
+export function countrySearch(choices: ReadonlyArray<CountryChoice>): (text: string) => CountryChoice[] {
+  const keyed = choices.map((choice) => ({ choice, key: normalizeText(choice.name) }));
+  return (text) => {
+    const sought = normalizeText(text);
+    if (sought === '') return [...choices];
+    const byCode = sought.length === 2 ? choices.find((c) => c.code.toLowerCase() === sought) : undefined;
+    const byName = keyed.filter(({ key, choice }) => key.includes(sought) && choice !== byCode).map((k) => k.choice);
+    return byCode ? [byCode, ...byName] : byName;
+  };
+}
