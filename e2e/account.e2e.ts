@@ -202,8 +202,9 @@ describe('creating an account and signing in', () => {
     expect(refusal.message).not.toContain('Lost your password?');
     expect(refusal.message).not.toContain('ERROR');
     expect(refusal.html).not.toMatch(/<(a|strong)\b/i);
-    // The error look: a red band, and one full-width "Okay" with its label centred (Ionic's own button
-    // rules are more specific than a class, so this is easy to lose).
+    // The error look: a red band (the palette's danger, dark enough for its white title), and one full-width
+    // "Okay" with its label centred (Ionic's own button rules are more specific than a class, so this is easy to
+    // lose).
     const look = await page.locator('ion-alert').evaluate((element) => {
       const button = element.querySelector('.alert-button.alertbuttoncss')!;
       return {
@@ -213,7 +214,7 @@ describe('creating an account and signing in', () => {
         transform: getComputedStyle(button).textTransform,
       };
     });
-    expect(look).toEqual({ band: 'rgb(221, 70, 70)', label: 'Okay', justify: 'center', transform: 'none' });
+    expect(look).toEqual({ band: 'rgb(201, 60, 60)', label: 'Okay', justify: 'center', transform: 'none' });
     await closeAlert(page);
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await readRecord(page, 'user')).toBeUndefined();

@@ -13,6 +13,8 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+// Follows the system's light or dark setting; the app's palette below takes precedence for its own names.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/theme.css';
 import './theme/alerts.css';
 import './theme/app.css';
@@ -42,6 +44,7 @@ import { IonicNotices } from './platform/notices-ionic';
 import { WindowSystem } from './platform/system-adapter';
 import { DeviceShare } from './platform/share-adapter';
 import { CapacitorNetwork } from './platform/network-capacitor';
+import { MediaAppearance } from './platform/appearance-adapter';
 import { AuthSettings } from './filters/auth-settings';
 import { MapFunctions } from './location/map-functions';
 import { AppBootstrap } from './stations/app-bootstrap';
@@ -60,6 +63,7 @@ const http = new FetchHttpClient();
 const stations = new StationPipeline(typeof Worker === 'function' ? startStationWorker : null, () =>
   inlineStationWork(new IdbRecordStore(), http),
 );
+const appearance = new MediaAppearance();
 const ports: Ports = {
   records: stations.records,
   flags: new LocalFlagStore(),
@@ -73,8 +77,9 @@ const ports: Ports = {
   }),
   system: new WindowSystem(),
   network: new CapacitorNetwork(),
-  maps: new MapLibreKit({ settings, http, credit: OCM_CREDIT }),
+  maps: new MapLibreKit({ settings, http, credit: OCM_CREDIT, appearance }),
   share: new DeviceShare(),
+  appearance,
   settings,
 };
 

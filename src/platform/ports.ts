@@ -1,6 +1,7 @@
 import { type InjectionKey } from 'vue';
 import { injectRequired } from '../core/inject';
 import type { Settings } from '../core/settings';
+import type { Appearance } from './appearance';
 import type { EventBus } from './event-bus';
 import type { FlagStore } from './flag-store';
 import type { GeolocationPort } from './geolocation';
@@ -26,6 +27,7 @@ export interface Ports {
   network: NetworkPort;
   maps: MapsKit;
   share: SharePort;
+  appearance: Appearance;
   settings: Settings;
 }
 

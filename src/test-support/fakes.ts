@@ -13,6 +13,7 @@ import type { PlatformInfo, PlatformName } from '../platform/platform-info';
 import type { FixOptions, GeolocationPort, Position } from '../platform/geolocation';
 import type { SystemPort } from '../platform/system';
 import type { NetworkPort } from '../platform/network';
+import type { Appearance, ColorScheme } from '../platform/appearance';
 import type {
   GeocodeRequest,
   GeocoderReply,
@@ -471,5 +472,35 @@ export class FakeShare implements SharePort {
   share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
     return this.outcome instanceof Error ? Promise.reject(this.outcome) : Promise.resolve(this.outcome);
+  }
+}
+
+/** Appearance whose scheme a test sets; `set` tells the listeners as the system would. */
+export class FakeAppearance implements Appearance {
+  private current: ColorScheme;
+  private readonly listeners = new Set<(scheme: ColorScheme) => void>();
+
+  constructor(scheme: ColorScheme = 'light') {
+    this.current = scheme;
+  }
+
+  scheme(): ColorScheme {
+    return this.current;
+  }
+
+  onChange(listener: (scheme: ColorScheme) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** How many listeners are subscribed (a screen that unmounts must leave none behind). */
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  set(scheme: ColorScheme): void {
+    if (scheme === this.current) return;
+    this.current = scheme;
+    for (const listener of [...this.listeners]) listener(scheme);
   }
 }

@@ -3,6 +3,7 @@ import { AppFeatures } from '../core/app-features';
 import type { Ports } from '../platform/ports';
 import { readSettings } from '../core/settings';
 import {
+  FakeAppearance,
   FakeGeolocation,
   FakeHttp,
   FakeMaps,
@@ -31,6 +32,7 @@ export interface FakePorts {
   network: FakeNetwork;
   maps: FakeMaps;
   share: FakeShare;
+  appearance: FakeAppearance;
   features: AppFeatures;
 }
 
@@ -53,6 +55,7 @@ export function fakePorts(
   const network = new FakeNetwork(options.online ?? true);
   const maps = new FakeMaps();
   const share = new FakeShare();
+  const appearance = new FakeAppearance();
   const settings = readSettings({});
   const ports: Ports = {
     records,
@@ -66,6 +69,7 @@ export function fakePorts(
     network,
     maps,
     share,
+    appearance,
     settings,
   };
   const features = new AppFeatures(platform, notices, settings);
@@ -82,6 +86,7 @@ export function fakePorts(
     network,
     maps,
     share,
+    appearance,
     features,
   };
 }

@@ -6,7 +6,13 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 // The worker is loaded by address; bundlers move the library away from the file it would look beside.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { LngLatBounds, Map as MapLibreMap, Marker, ScaleControl, addProtocol, setWorkerUrl } from 'maplibre-gl';
-import type { ErrorEvent, GeoJSONSource, MapLayerMouseEvent, RequestParameters } from 'maplibre-gl';
+import type {
+  CircleLayerSpecification,
+  ErrorEvent,
+  GeoJSONSource,
+  MapLayerMouseEvent,
+  RequestParameters,
+} from 'maplibre-gl';
 import type { Protocol } from 'pmtiles';
 import type { FeatureCollection, Point } from 'geojson';
 import { markRaw } from 'vue';
@@ -17,7 +23,9 @@ import { buildQuery, withoutQuery } from '../http';
 import { COUNT_IMAGE_PREFIX, countLabelOf, drawCountImage } from './cluster-count';
 import { KitGeocoder } from './geocoder';
 import type { GeocoderSettings } from './geocoder';
-import { DEFAULT_STATION_COLORS, USER_COLOR } from './palette';
+import { LIGHT_APPEARANCE } from '../appearance';
+import type { Appearance, ColorScheme } from '../appearance';
+import { STATION_COLORS, USER_COLOR } from './palette';
 import { OFFLINE_SOURCE, loadCountryShapes, offlineStyle } from './offline-style';
 import type { StyleSpecification } from './offline-style';
 import { sphericalDistance } from './spherical';
@@ -63,6 +71,9 @@ const CLUSTER_LAYER = 'amp-stations-clusters';
 const COUNT_LAYER = 'amp-stations-counts';
 const POINT_LAYER = 'amp-stations-points';
 const FIT_MAX_ZOOM = 14;
+
+type PaintProperty = Parameters<MapLibreMap['setPaintProperty']>[1];
+type PaintValue = Parameters<MapLibreMap['setPaintProperty']>[2];
 
 interface StationProperties {
   id: string;
@@ -136,17 +147,21 @@ export interface MapLibreKitDeps {
   http: HttpClient;
   /** The credit of the data drawn over the basemap, shown on every map beside the style's own attribution. */
   credit?: string;
+  /** The system's light or dark setting, which the offline basemap and the station colours follow. */
+  appearance?: Appearance;
 }
 
 export class MapLibreKit implements MapsKit {
   private readonly settings: MapsKitSettings;
   private readonly geocoder: KitGeocoder;
   private readonly credit: string;
+  private readonly appearance: Appearance;
 
-  constructor({ settings, http, credit = '' }: MapLibreKitDeps) {
+  constructor({ settings, http, credit = '', appearance = LIGHT_APPEARANCE }: MapLibreKitDeps) {
     this.settings = settings;
     this.geocoder = new KitGeocoder(settings, http);
     this.credit = credit;
+    this.appearance = appearance;
   }
 
   /**
@@ -160,7 +175,7 @@ export class MapLibreKit implements MapsKit {
       return new UnavailableMapView();
     }
     try {
-      return markRaw(new MapLibreView(element, options, this.settings, this.credit));
+      return markRaw(new MapLibreView(element, options, this.settings, this.credit, this.appearance));
     } catch (error) {
       log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
       showUnavailable(element);
@@ -212,7 +227,11 @@ export class UnavailableMapView implements MapView {
 
 class MapLibreView implements MapView {
   private readonly map: MapLibreMap;
-  private readonly colors: StationColors;
+  private scheme: ColorScheme;
+  private colors: StationColors;
+  private readonly stopAppearance: () => void;
+  /** The pins put on the map, so a change of scheme can draw them again in its colour. */
+  private readonly markers: Array<{ marker: Marker; position: Position }> = [];
   private readonly remoteStyle: string | null;
   /** True while the configured style is the map's style, false once the offline one has taken its place. */
   private usingRemote: boolean;
@@ -236,8 +255,10 @@ class MapLibreView implements MapView {
     private readonly options: MapOptions,
     private readonly settings: MapsKitSettings,
     credit: string,
+    appearance: Appearance,
   ) {
-    this.colors = { ...DEFAULT_STATION_COLORS, ...options.stationColors };
+    this.scheme = appearance.scheme();
+    this.colors = this.colorsOf(this.scheme);
     const styleUrl = settings.mapStyle.trim();
     this.remoteStyle = styleUrl ? withKey(styleUrl, settings.mapsKey) : null;
     this.usingRemote = this.remoteStyle !== null;
@@ -248,7 +269,7 @@ class MapLibreView implements MapView {
     // Throws when no WebGL 2 context can be made; createMap turns that into the unavailable view.
     this.map = new MapLibreMap({
       container: element,
-      style: this.remoteStyle ?? offlineStyle(rules),
+      style: this.remoteStyle ?? offlineStyle(rules, this.scheme),
       // Without a centre a zoom means nothing: show the world until someone centres the map.
       center: hasCenter ? [options.center!.lng, options.center!.lat] : [0, 20],
       zoom: hasCenter ? options.zoom : 1,
@@ -261,12 +282,45 @@ class MapLibreView implements MapView {
     // Stacked over the attribution, which on a phone is as wide as the map while it is open.
     if (interactive) this.map.addControl(new ScaleControl({ maxWidth: 96, unit: 'metric' }), 'bottom-right');
     this.listen();
+    this.stopAppearance = appearance.onChange((scheme) => this.setScheme(scheme));
     if (this.remoteStyle) {
       // A style host that never answers (a blocked address, a captive portal) would leave the map blank.
       this.deadline = setTimeout(
         () => this.fallBack(`did not load within ${STYLE_DEADLINE_MS / 1000} s`),
         STYLE_DEADLINE_MS,
       );
+    }
+  }
+
+  private colorsOf(scheme: ColorScheme): StationColors {
+    return { ...STATION_COLORS[scheme], ...this.options.stationColors };
+  }
+
+  /**
+   * Follows a change of the system's light or dark setting on a map that is open: the offline basemap, the
+   * stations and the pins take the scheme's colours in place, without loading anything again. A configured
+   * vector style keeps its own look.
+   */
+  private setScheme(scheme: ColorScheme): void {
+    if (this.removed || scheme === this.scheme) return;
+    this.scheme = scheme;
+    this.colors = this.colorsOf(scheme);
+    if (this.styleReady) {
+      if (!this.usingRemote) this.repaint(offlineStyle(this.options.styles ?? [], scheme).layers);
+      this.repaint(this.stationLayers());
+    }
+    for (const pin of this.markers.splice(0)) {
+      pin.marker.remove();
+      this.addMarker(pin.position);
+    }
+  }
+
+  /** Sets the paint of the layers on the map that these layers name (a layer not on the map is passed over). */
+  private repaint(layers: ReadonlyArray<{ id: string; paint?: object }>): void {
+    for (const layer of layers) {
+      if (!this.map.getLayer(layer.id) || !layer.paint) continue;
+      for (const [property, value] of Object.entries(layer.paint) as Array<[PaintProperty, PaintValue]>)
+        this.map.setPaintProperty(layer.id, property, value);
     }
   }
 
@@ -348,7 +402,7 @@ class MapLibreView implements MapView {
     log.warn(
       `Map: the style ${this.redact(withoutQuery(this.remoteStyle ?? ''))} ${this.redact(reason)}; using the offline map`,
     );
-    this.map.setStyle(offlineStyle(this.options.styles ?? []), { diff: false, transformStyle: undefined });
+    this.map.setStyle(offlineStyle(this.options.styles ?? [], this.scheme), { diff: false, transformStyle: undefined });
   }
 
   private clearDeadline(): void {
@@ -459,19 +513,8 @@ class MapLibreView implements MapView {
       clusterRadius: 50,
       clusterMaxZoom: 14,
     });
-    map.addLayer({
-      id: CLUSTER_LAYER,
-      type: 'circle',
-      source: SOURCE,
-      filter: ['has', 'point_count'],
-      paint: {
-        'circle-color': this.colors.cluster,
-        'circle-opacity': 0.88,
-        'circle-radius': ['step', ['get', 'point_count'], 14, 10, 17, 100, 21, 1000, 26],
-        'circle-stroke-color': '#ffffff',
-        'circle-stroke-width': 2,
-      },
-    });
+    const [clusters, points] = this.stationLayers();
+    map.addLayer({ ...clusters, type: 'circle', source: SOURCE, filter: ['has', 'point_count'] });
     map.addLayer({
       id: COUNT_LAYER,
       type: 'symbol',
@@ -483,21 +526,39 @@ class MapLibreView implements MapView {
         'icon-ignore-placement': true,
       },
     });
-    map.addLayer({
-      id: POINT_LAYER,
-      type: 'circle',
-      source: SOURCE,
-      filter: ['!', ['has', 'point_count']],
-      // Out of service: a grey ring with nothing inside, whatever the access.
-      paint: {
-        'circle-color': ['case', ['get', 'isPublic'], this.colors.public, this.colors.other],
-        'circle-opacity': ['case', ['get', 'outOfService'], 0, 1],
-        'circle-radius': ['case', ['get', 'outOfService'], 6, 7],
-        'circle-stroke-color': ['case', ['get', 'outOfService'], this.colors.outOfService, '#ffffff'],
-        'circle-stroke-width': ['case', ['get', 'outOfService'], 3, 2],
-      },
-    });
+    map.addLayer({ ...points, type: 'circle', source: SOURCE, filter: ['!', ['has', 'point_count']] });
     this.markStationsDrawn();
+  }
+
+  /** The cluster and station circles' paint in the current colours. */
+  private stationLayers(): [
+    { id: string; paint: CircleLayerSpecification['paint'] },
+    { id: string; paint: CircleLayerSpecification['paint'] },
+  ] {
+    const colors = this.colors;
+    return [
+      {
+        id: CLUSTER_LAYER,
+        paint: {
+          'circle-color': colors.cluster,
+          'circle-opacity': 0.88,
+          'circle-radius': ['step', ['get', 'point_count'], 14, 10, 17, 100, 21, 1000, 26],
+          'circle-stroke-color': '#ffffff',
+          'circle-stroke-width': 2,
+        },
+      },
+      {
+        id: POINT_LAYER,
+        // Out of service: a grey ring with nothing inside, whatever the access.
+        paint: {
+          'circle-color': ['case', ['get', 'isPublic'], colors.public, colors.other],
+          'circle-opacity': ['case', ['get', 'outOfService'], 0, 1],
+          'circle-radius': ['case', ['get', 'outOfService'], 6, 7],
+          'circle-stroke-color': ['case', ['get', 'outOfService'], colors.outOfService, '#ffffff'],
+          'circle-stroke-width': ['case', ['get', 'outOfService'], 3, 2],
+        },
+      },
+    ];
   }
 
   /**
@@ -526,7 +587,8 @@ class MapLibreView implements MapView {
 
   addMarker(position: Position): void {
     if (this.removed || !finitePosition(position)) return;
-    new Marker({ color: this.colors.other }).setLngLat([position.lng, position.lat]).addTo(this.map);
+    const marker = new Marker({ color: this.colors.other }).setLngLat([position.lng, position.lat]).addTo(this.map);
+    this.markers.push({ marker, position: { lat: position.lat, lng: position.lng } });
   }
 
   setUserPosition(position: Position | null): void {
@@ -587,6 +649,7 @@ class MapLibreView implements MapView {
     this.removed = true;
     this.styleReady = false;
     this.clearDeadline();
+    this.stopAppearance();
     this.map.remove();
     // Nobody waits for a map that will never load.
     for (const resolve of this.loadWaiters.splice(0)) resolve();

@@ -7,7 +7,8 @@
 import type { FeatureCollection, MultiPolygon } from 'geojson';
 import type { MapOptions as MapLibreOptions } from 'maplibre-gl';
 import type { CountryProperties } from './countryShapes';
-import { applyStyleRules } from './style-rules';
+import type { ColorScheme } from '../appearance';
+import { applyStyleRules, darkVariant } from './style-rules';
 import type { MapStyleRule } from './types';
 
 export type StyleSpecification = Exclude<NonNullable<MapLibreOptions['style']>, string>;
@@ -30,7 +31,11 @@ export function loadCountryShapes(): Promise<FeatureCollection<MultiPolygon, Cou
   return import('./countryShapes').then((shapes) => shapes.countryFeatureCollection());
 }
 
-export function offlineStyle(rules: ReadonlyArray<MapStyleRule> = []): StyleSpecification {
+/** The offline basemap with the app's rules applied, in the light colours or their dark twin. */
+export function offlineStyle(
+  rules: ReadonlyArray<MapStyleRule> = [],
+  scheme: ColorScheme = 'light',
+): StyleSpecification {
   const style: StyleSpecification = {
     version: 8,
     name: 'Amperlyn offline',
@@ -62,5 +67,6 @@ export function offlineStyle(rules: ReadonlyArray<MapStyleRule> = []): StyleSpec
       },
     ],
   };
-  return applyStyleRules(style, rules);
+  const styled = applyStyleRules(style, rules);
+  return scheme === 'dark' ? darkVariant(styled) : styled;
 }

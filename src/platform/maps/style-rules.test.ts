@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MapStyleRule } from './types';
 import { Color } from '@maplibre/maplibre-gl-style-spec';
-import { adjustColor, applyStyleRules, featureTypeOf } from './style-rules';
+import { adjustColor, applyStyleRules, darkVariant, featureTypeOf, mirrorLightness } from './style-rules';
 import type { StyleLayerLike } from './style-rules';
 import { OFFLINE_COLORS, OFFLINE_LAYERS, OFFLINE_SOURCE, loadCountryShapes, offlineStyle } from './offline-style';
 
@@ -164,5 +164,75 @@ describe('offlineStyle', () => {
     expect((style.layers.find((l) => l.id === OFFLINE_LAYERS.land) as StyleLayerLike).layout).toEqual({
       visibility: 'none',
     });
+  });
+});
+
+describe('the dark variant', () => {
+  const css = (text: string) => mirrorLightness(Color.parse(text)!).toString();
+
+  it.each([
+    ['white becomes black', '#ffffff', 'rgba(0,0,0,1)'],
+    ['black becomes white', '#000000', 'rgba(255,255,255,1)'],
+    ['a middle grey stays', '#808080', 'rgba(127,127,127,1)'],
+    ['a pale blue becomes a deep one of the same hue', '#bdd5e6', 'rgba(25,49,66,1)'],
+    ['alpha is kept', 'rgba(255, 255, 255, 0.5)', 'rgba(0,0,0,0.5)'],
+  ])('mirrorLightness: %s', (_case, input, output) => {
+    expect(css(input)).toBe(output);
+  });
+
+  it('turns over the literal colours of every layer, zoom stops included, and leaves the rest alone', () => {
+    const layers: StyleLayerLike[] = [
+      { id: 'background', type: 'background', paint: { 'background-color': '#ffffff' } },
+      {
+        id: 'roads',
+        type: 'line',
+        paint: {
+          'line-color': {
+            stops: [
+              [5, '#000000'],
+              [10, '#ffffff'],
+            ],
+          },
+          'line-width': 2,
+        },
+      },
+      { id: 'labels', type: 'symbol', paint: { 'text-color': ['get', 'colour'], 'text-halo-color': '#ffffff' } },
+      { id: 'pattern', type: 'fill', paint: { 'fill-pattern': 'white' } },
+      { id: 'plain', type: 'line' },
+    ];
+    const dark = darkVariant({ layers });
+    expect(dark.layers.map((l) => l.paint)).toEqual([
+      { 'background-color': 'rgba(0,0,0,1)' },
+      {
+        'line-color': {
+          stops: [
+            [5, 'rgba(255,255,255,1)'],
+            [10, 'rgba(0,0,0,1)'],
+          ],
+        },
+        'line-width': 2,
+      },
+      { 'text-color': ['get', 'colour'], 'text-halo-color': 'rgba(0,0,0,1)' },
+      // An image name, not a colour.
+      { 'fill-pattern': 'white' },
+      undefined,
+    ]);
+    // The style it came from is unchanged.
+    expect(layers[0].paint).toEqual({ 'background-color': '#ffffff' });
+  });
+
+  it('offlineStyle in the dark scheme is the light one, rules applied, with its lightness turned over', () => {
+    const rules = [
+      rule('water', [{ lightness: 30 }]),
+      rule('landscape.natural', [{ saturation: -60 }, { lightness: 60 }]),
+    ];
+    const light = offlineStyle(rules, 'light');
+    const dark = offlineStyle(rules, 'dark');
+    const colours = (style: ReturnType<typeof offlineStyle>) =>
+      style.layers.map((l) => Object.values((l as StyleLayerLike).paint ?? {}).find((v) => typeof v === 'string'));
+    expect(colours(dark)).toEqual(colours(light).map((c) => css(c as string)));
+    // Pale land in the light map is nearly black in the dark one.
+    const land = Color.parse(colours(dark)[1])!;
+    expect(Math.max(...land.rgb.slice(0, 3))).toBeLessThan(0.1);
   });
 });

@@ -146,12 +146,13 @@ export function adjustColor(color: Color, saturation?: number, lightness?: numbe
   return new Color(r2, g2, b2, a, false);
 }
 
-function adjustValue(value: unknown, styler: Styler): unknown {
+/** The value with each literal colour in it passed through `change` (a colour text, or a legacy zoom function). */
+function mapColorValue(value: unknown, change: (color: Color) => Color): unknown {
   if (typeof value === 'string') {
     // Any CSS colour the map kit itself understands; other texts (an image name, say) stay as they are.
     const color = Color.parse(value);
     if (!color) return value;
-    return adjustColor(color, styler.saturation, styler.lightness).toString();
+    return change(color).toString();
   }
   // Legacy zoom functions ({stops: [[zoom, colour], ...]}) carry literal colours too; expressions are left alone.
   if (value && typeof value === 'object' && !Array.isArray(value) && 'stops' in value) {
@@ -160,11 +161,39 @@ function adjustValue(value: unknown, styler: Styler): unknown {
     return {
       ...fn,
       stops: fn.stops.map((stop: unknown) =>
-        Array.isArray(stop) && stop.length === 2 ? [stop[0], adjustValue(stop[1], styler)] : stop,
+        Array.isArray(stop) && stop.length === 2 ? [stop[0], mapColorValue(stop[1], change)] : stop,
       ),
     };
   }
   return value;
+}
+
+function adjustValue(value: unknown, styler: Styler): unknown {
+  return mapColorValue(value, (color) => adjustColor(color, styler.saturation, styler.lightness));
+}
+
+/** The colour with its lightness turned over (l becomes 1 - l), hue, saturation and alpha kept. */
+export function mirrorLightness(color: Color): Color {
+  const [r, g, b, a] = color.rgb;
+  const hsl = rgbToHsl(r, g, b);
+  const [r2, g2, b2] = hslToRgb(hsl.h, hsl.s, 1 - hsl.l);
+  return new Color(r2, g2, b2, a, false);
+}
+
+/**
+ * The dark twin of a style: every literal colour of its layers with its lightness turned over, so pale land
+ * becomes nearly black and dark borders light. A rule that lightens a layer in the light style thereby darkens
+ * it by the same share in the dark one, and the app's rules keep their meaning in both.
+ */
+export function darkVariant<S extends StyleLike>(style: S): S {
+  const layers = style.layers.map((layer) => {
+    const props = (COLOR_PROPS[layer.type] ?? []).filter(([, prop]) => layer.paint?.[prop] !== undefined);
+    if (props.length === 0) return layer;
+    const paint = { ...layer.paint };
+    for (const [, prop] of props) paint[prop] = mapColorValue(paint[prop], mirrorLightness);
+    return { ...layer, paint };
+  });
+  return { ...style, layers };
 }
 
 /**

@@ -1,0 +1,384 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { colourCounts, launchBrowser, presetFlags, screen, waitForRecord } from './browser';
+
+/*
+ * Every screen in the light and in the dark scheme, as the phone's setting chooses it: axe-core's colour-contrast
+ * rule (WCAG AA) over what is on screen, and the maps' dark basemap and station colours, also when the setting
+ * changes while a map is open. AMPERLYN_SHOTS=<folder> keeps a screenshot of each screen there, to look at, and
+ * AMPERLYN_SHOTS_SIZE=<width>x<height> runs them on a phone of that size (320x568, 844x390 for landscape).
+ */
+
+type Scheme = 'light' | 'dark';
+
+const WAIT = { timeout: 60_000 };
+const BERLIN = { lat: 52.52, lng: 13.405 };
+const IN_GERMANY = { country: 'DE', location: JSON.stringify(BERLIN), stat: 'true' };
+/** The stand-in site's development account. */
+const SEED = { email: 'driver@amperlyn.test', password: 'Amperlyn-dev-1' };
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SHOTS = process.env.AMPERLYN_SHOTS;
+const [WIDTH = 390, HEIGHT = 844] = (process.env.AMPERLYN_SHOTS_SIZE ?? '').split('x').map(Number).filter(Boolean);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function phone(scheme: Scheme, flags: Record<string, string> = IN_GERMANY): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: WIDTH, height: HEIGHT },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: inject('appUrl'),
+    colorScheme: scheme,
+  });
+  await presetFlags(context, flags);
+  return context;
+}
+
+/** Waits until no animation runs (screens slide and fade in; a half-faded text would be measured wrong). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    null,
+    WAIT,
+  );
+  await page.waitForTimeout(150);
+}
+
+interface Failure {
+  target: string;
+  text: string;
+  summary: string;
+}
+
+/** axe-core's colour-contrast rule over the elements the selector names (what covers the page: an alert, the menu). */
+async function contrastFailures(page: Page, selector: string): Promise<Failure[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async (include) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(
+      { include: [include] },
+      { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] },
+    );
+    return result.violations.flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        target: node.target.join(' '),
+        text: (document.querySelector(String(node.target[0]))?.textContent ?? '').trim().slice(0, 60),
+        summary: node.any.map((check) => check.message).join('; '),
+      })),
+    );
+  }, selector);
+}
+
+/** Marks the screen on top so that axe looks at it alone, not at the screens hidden below it on the stack. */
+async function topScreen(page: Page): Promise<string> {
+  await screen(page).evaluate((element) => {
+    for (const old of document.querySelectorAll('[data-contrast-target]')) old.removeAttribute('data-contrast-target');
+    element.setAttribute('data-contrast-target', '');
+  });
+  return '[data-contrast-target]';
+}
+
+async function shoot(page: Page, scheme: Scheme, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}-${WIDTH}x${HEIGHT}-${scheme}.png`) });
+}
+
+async function mapDrawn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (s) => Number(document.querySelector(s)?.getAttribute('data-stations-drawn')) > 0,
+    selector,
+    WAIT,
+  );
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await screen(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu [data-test="menu-body"]').waitFor({ state: 'visible', ...WAIT });
+}
+
+async function typeInto(page: Page, field: string, text: string): Promise<void> {
+  const input = page.locator(`[data-test="${field}"] input:visible`);
+  await input.waitFor({ state: 'visible', ...WAIT });
+  await input.fill(text);
+}
+
+/** The middle of the largest patch of one colour in a screenshot of the element, in page coordinates. */
+async function colourSpot(page: Page, selector: string, [r, g, b]: readonly number[]) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const png = await page.locator(selector).screenshot({
+    style: 'ion-fab, ion-card, .map-legend, .maplibregl-control-container { visibility: hidden }',
+  });
+  const spot = await page.evaluate(
+    async ([b64, rgb]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.width, img.height];
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, img.width, img.height).data;
+      // A cell grid: the cell with the most pixels of the colour is the middle of a station dot.
+      const cells = new Map<number, { n: number; x: number; y: number }>();
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - rgb[0]) + Math.abs(data[i + 1] - rgb[1]) + Math.abs(data[i + 2] - rgb[2]) > 6) continue;
+        const [x, y] = [(i / 4) % img.width, Math.floor(i / 4 / img.width)];
+        const key = Math.floor(x / 12) * 10_000 + Math.floor(y / 12);
+        const cell = cells.get(key) ?? { n: 0, x: 0, y: 0 };
+        cells.set(key, { n: cell.n + 1, x: cell.x + x, y: cell.y + y });
+      }
+      const best = [...cells.values()].sort((p, q) => q.n - p.n)[0];
+      return best ? { n: best.n, x: best.x / best.n, y: best.y / best.n } : null;
+    },
+    [png.toString('base64'), r === undefined ? [] : [r, g, b]] as const,
+  );
+  return spot && { pixels: spot.n, x: box.x + spot.x, y: box.y + spot.y };
+}
+
+const hasList = (v: unknown) => Array.isArray(v) && v.length > 0;
+
+/**
+ * The screens in the order a driver meets them; each step brings the screen up and names what axe looks at.
+ * They run in turn on one phone: the stations downloaded on the first screen serve the rest.
+ */
+const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]> = [
+  [
+    'home map with the legend',
+    async (page) => {
+      await page.goto('/home');
+      await waitForRecord(page, 'stations', hasList);
+      await mapDrawn(page, '#map_canvas');
+      await page.locator('[data-test="legend-toggle"]').click();
+      await page.locator('[data-test="legend-key"]').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'home map with a station card',
+    async (page) => {
+      await page.locator('[data-test="legend-toggle"]').click();
+      await settled(page);
+      // The public green is the same in both schemes.
+      const spot = await colourSpot(page, '#map_canvas', [0x57, 0xcb, 0x79]);
+      expect(spot?.pixels).toBeGreaterThan(20);
+      await page.mouse.click(spot!.x, spot!.y);
+      await screen(page).locator('[data-test="station-card"]').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'side menu of a guest',
+    async (page) => {
+      await openMenu(page);
+      return 'ion-menu';
+    },
+  ],
+  [
+    'station list',
+    async (page) => {
+      await page.goto('/list');
+      await screen(page).locator('.virtual-row .station-row').first().waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'station list with no match',
+    async (page) => {
+      await screen(page).locator('ion-searchbar input').fill('no such station anywhere');
+      await screen(page).locator('.empty-line').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'station details',
+    async (page) => {
+      await screen(page).locator('ion-searchbar input').fill('');
+      await screen(page).locator('.virtual-row[data-index="0"] .station-row').click();
+      await page.waitForURL(/\/details\/\d+$/, WAIT);
+      await screen(page).locator('.information').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'station details, map',
+    async (page) => {
+      await screen(page).locator('.segment-map').click();
+      await page.waitForFunction(
+        () => document.querySelector('[id^="station_map_"]')?.getAttribute('data-map-ready') === 'true',
+        null,
+        WAIT,
+      );
+      return topScreen(page);
+    },
+  ],
+  [
+    'station details, connectors',
+    async (page) => {
+      await screen(page).locator('.segment-connectors').click();
+      await screen(page).locator('.connectors').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'settings',
+    async (page) => {
+      await page.goto('/settings');
+      await screen(page).locator('[data-test="connector"]').first().waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'sign-up',
+    async (page) => {
+      await page.goto('/signup');
+      await screen(page).locator('[data-test="signup-submit"]').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'password reset',
+    async (page) => {
+      await page.goto('/reset');
+      await screen(page).locator('[data-test="reset-submit"]').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'password reset done (success alert)',
+    async (page) => {
+      await typeInto(page, 'reset-email', SEED.email);
+      await screen(page).locator('[data-test="reset-submit"]').click();
+      await page.locator('ion-alert.alertsuccess .alert-message').waitFor(WAIT);
+      return 'ion-alert';
+    },
+  ],
+  [
+    'login',
+    async (page) => {
+      await page.goto('/login');
+      await screen(page).locator('[data-test="login-submit"]').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'login refused (error alert)',
+    async (page) => {
+      await typeInto(page, 'login-email', SEED.email);
+      await typeInto(page, 'login-password', 'not the password');
+      await screen(page).locator('[data-test="login-submit"]').click();
+      await page.locator('ion-alert.alerterror .alert-message').waitFor(WAIT);
+      return 'ion-alert';
+    },
+  ],
+  [
+    'side menu of a signed-in driver',
+    async (page) => {
+      await page.locator('ion-alert .alertbuttoncss').click();
+      await page.locator('ion-alert').waitFor({ state: 'detached', ...WAIT });
+      await typeInto(page, 'login-password', SEED.password);
+      await screen(page).locator('[data-test="login-submit"]').click();
+      await waitForRecord(page, 'user', (user) => !!user);
+      await page.goto('/home');
+      await openMenu(page);
+      await page.locator('ion-menu [data-test="head-user"]').waitFor(WAIT);
+      return 'ion-menu';
+    },
+  ],
+  [
+    'account',
+    async (page) => {
+      await page.goto('/account');
+      await screen(page).locator('[data-test="account-post"]').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
+    'legal information',
+    async (page) => {
+      await page.goto('/page/40');
+      await screen(page).locator('[data-test="page-body"] p').first().waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+];
+
+describe.each(['light', 'dark'] as const)('text contrast in the %s scheme', (scheme) => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await phone(scheme);
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each(SCREENS)('%s meets WCAG AA', async (name, show) => {
+    const selector = await show(page);
+    await settled(page);
+    await shoot(page, scheme, name.replace(/\W+/g, '-'));
+    const failures = await contrastFailures(page, selector);
+    expect(failures.map((f) => `${f.target} "${f.text}": ${f.summary}`)).toEqual([]);
+  });
+});
+
+/** The map's colours without what lies over it: the most frequent one (its ground) and a count of pixels near one. */
+async function mapColours(page: Page) {
+  const shot = await page.locator('#map_canvas').screenshot({
+    style: 'ion-fab, ion-card, .map-legend, .maplibregl-control-container { visibility: hidden }',
+  });
+  const counts = await colourCounts(page, shot);
+  const distance = (a: number, b: number) =>
+    [16, 8, 0].reduce((sum, s) => sum + Math.abs(((a >> s) & 255) - ((b >> s) & 255)), 0);
+  return {
+    ground: [...counts].sort((a, b) => b[1] - a[1])[0][0],
+    near: (target: number) => [...counts].reduce((n, [colour, k]) => (distance(colour, target) <= 6 ? n + k : n), 0),
+    isOneOf: (colour: number, targets: number[]) => targets.some((t) => distance(colour, t) <= 6),
+  };
+}
+
+describe('the offline map in the dark scheme', () => {
+  // The offline basemap after the app's rules: its water and land, light and their dark twins.
+  const LIGHT_GROUND = [0xbdd5e6, 0xf5f4f1];
+  const DARK_GROUND = [0x193142, 0x0e0d0a];
+  // Stations that are not public: the theme blue, a lighter blue on the dark map.
+  const [LIGHT_STATION, DARK_STATION] = [0x355977, 0x5f8fbf];
+
+  it('draws dark water and land and the dark station blue, and follows a change of the setting while open', async () => {
+    const context = await phone('dark');
+    // The configured style fails: the offline map takes its place.
+    await context.route('**/tiles/style.json', (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await page.goto('/home');
+    await mapDrawn(page, '#map_canvas');
+    await page.waitForTimeout(500);
+    await shoot(page, 'dark', 'offline-map');
+    const dark = await mapColours(page);
+    expect(dark.isOneOf(dark.ground, DARK_GROUND), dark.ground.toString(16)).toBe(true);
+    expect(dark.near(DARK_STATION)).toBeGreaterThan(20);
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect
+      .poll(async () => {
+        const light = await mapColours(page);
+        return (
+          light.isOneOf(light.ground, LIGHT_GROUND) && light.near(LIGHT_STATION) > 20 && light.near(DARK_STATION) === 0
+        );
+      }, WAIT)
+      .toBe(true);
+    await shoot(page, 'light', 'offline-map');
+    await context.close();
+  });
+});
