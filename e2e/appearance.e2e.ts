@@ -31,16 +31,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function phone(scheme: Scheme, flags: Record<string, string> = IN_GERMANY): Promise<BrowserContext> {
+async function phone(scheme: Scheme, viewport = { width: WIDTH, height: HEIGHT }): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: WIDTH, height: HEIGHT },
+    viewport,
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     baseURL: inject('appUrl'),
     colorScheme: scheme,
   });
-  await presetFlags(context, flags);
+  await presetFlags(context, IN_GERMANY);
   return context;
 }
 
@@ -357,7 +357,8 @@ describe('the offline map in the dark scheme', () => {
   const [LIGHT_STATION, DARK_STATION] = [0x355977, 0x5f8fbf];
 
   it('draws dark water and land and the dark station blue, and follows a change of the setting while open', async () => {
-    const context = await phone('dark');
+    // The phone of the other tests, whatever size the screenshots are taken at: there its stations lie apart.
+    const context = await phone('dark', { width: 390, height: 844 });
     // The configured style fails: the offline map takes its place.
     await context.route('**/tiles/style.json', (route) => route.abort('internetdisconnected'));
     const page = await context.newPage();
