@@ -179,6 +179,19 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     },
   ],
   [
+    'home map with place search hits',
+    async (page) => {
+      await screen(page).locator('[data-test="card-close"]').click();
+      const stations = await waitForRecord<Array<{ provider_town: string | null }>>(page, 'stations', hasList);
+      const town = stations?.find((s) => s.provider_town)?.provider_town ?? '';
+      const field = screen(page).locator('[data-test="place-search"] input');
+      await field.fill(town);
+      await field.press('Enter');
+      await screen(page).locator('[data-test="place-hits"] ion-item').first().waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
     'side menu of a guest',
     async (page) => {
       await openMenu(page);
