@@ -149,6 +149,18 @@ async function colourSpot(page: Page, selector: string, [r, g, b]: readonly numb
 
 const hasList = (v: unknown) => Array.isArray(v) && v.length > 0;
 
+/** Folds the legend away and taps a public station for its card. */
+async function showCard(page: Page): Promise<string> {
+  await page.locator('[data-test="legend-toggle"]').click();
+  await settled(page);
+  // The public green is the same in both schemes.
+  const spot = await colourSpot(page, '#map_canvas', [0x57, 0xcb, 0x79]);
+  expect(spot?.pixels).toBeGreaterThan(20);
+  await page.mouse.click(spot!.x, spot!.y);
+  await screen(page).locator('[data-test="station-card"]').waitFor(WAIT);
+  return topScreen(page);
+}
+
 /**
  * The screens in the order a driver meets them; each step brings the screen up and names what axe looks at.
  * They run in turn on one phone: the stations downloaded on the first screen serve the rest.
@@ -166,16 +178,21 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     },
   ],
   [
+    'home map offline',
+    async (page) => {
+      await page.context().setOffline(true);
+      await screen(page).locator('.offline-chip').waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
     'home map with a station card',
     async (page) => {
-      await page.locator('[data-test="legend-toggle"]').click();
-      await settled(page);
-      // The public green is the same in both schemes.
-      const spot = await colourSpot(page, '#map_canvas', [0x57, 0xcb, 0x79]);
-      expect(spot?.pixels).toBeGreaterThan(20);
-      await page.mouse.click(spot!.x, spot!.y);
-      await screen(page).locator('[data-test="station-card"]').waitFor(WAIT);
-      return topScreen(page);
+      await page.context().setOffline(false);
+      await screen(page)
+        .locator('.offline-chip')
+        .waitFor({ state: 'detached', ...WAIT });
+      return showCard(page);
     },
   ],
   [
