@@ -113,12 +113,6 @@ const factories: Factories = {
     ),
 };
 
-const bootstrap = factories.appBootstrap();
-// A start on the home screen downloads the country's stations at once: the request goes out before the app's
-// first screen is set up.
-const first = router.resolve(router.options.history.location);
-if (first.name === 'home' || first.matched.some((route) => route.redirect === '/home')) bootstrap.sendDownloadAhead();
-
 const app = createApp(AppShell)
   // Swiping back between stacked screens is off.
   .use(IonicVue, { swipeBackEnabled: false })
@@ -130,7 +124,7 @@ const app = createApp(AppShell)
   .provide(PreferencesKey, new Preferences(ports.records, authSettings))
   .provide(MapFunctionsKey, mapFunctions)
   .provide(StationViewKey, stationView)
-  .provide(AppBootstrapKey, bootstrap)
+  .provide(AppBootstrapKey, factories.appBootstrap())
   .provide(KeptPostsKey, new KeptPosts(ports.records))
   .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));

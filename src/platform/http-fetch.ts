@@ -14,16 +14,6 @@ export interface FetchHttpOptions {
  * (the site expects it), or "application/x-www-form-urlencoded" for a form body. Replies must be JSON; every
  * failure rejects with HttpError. Nothing here logs, so per-request headers such as X-API-Key stay private.
  */
-/** A streamed GET under way: its text goes to the one reader it gets. */
-export interface StreamedReply {
-  /** Hands the reply's text to `onText` (what came so far, then the rest) and settles as getStreamed does. */
-  read(onText: (text: string) => void): Promise<void>;
-  /** Aborts the request; a read then fails as an aborted request. */
-  cancel(): void;
-  /** Settles once the whole reply is in, or fails with the request (the text may still wait for its reader). */
-  readonly arrived: Promise<void>;
-}
-
 export class FetchHttpClient implements HttpClient {
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
@@ -48,76 +38,40 @@ export class FetchHttpClient implements HttpClient {
    * (with its body), no connection, a reply cut short; a throw from `onText` (the body is no JSON) fails the
    * request as a reply that is not JSON.
    */
-  getStreamed(url: string, options: RequestOptions | undefined, onText: (text: string) => void): Promise<void> {
-    return this.startStreamed(url, options).read(onText);
-  }
-
-  /**
-   * getStreamed sent now and read later: the reply's text is kept as it arrives until `read` takes it (what came
-   * so far first, then the rest as it arrives), with the same failures as getStreamed. `cancel` drops a reply
-   * that nobody reads.
-   */
-  startStreamed(url: string, options: RequestOptions | undefined): StreamedReply {
-    const controller = new AbortController();
-    const outer = options?.signal;
-    if (outer?.aborted) controller.abort();
-    else outer?.addEventListener('abort', () => controller.abort(), { once: true });
-    const request = this.start('GET', url, undefined, { ...options, signal: controller.signal });
+  async getStreamed(url: string, options: RequestOptions | undefined, onText: (text: string) => void): Promise<void> {
+    const request = this.start('GET', url, undefined, options);
     let status: number | null = null;
     let text = '';
     let unreadable: unknown = null;
-    let kept: string[] = [];
-    let reader: ReadableStreamDefaultReader<string> | null = null;
-    let onText: ((text: string) => void) | null = null;
-    const give = (value: string): boolean => {
-      try {
-        onText?.(value);
-        return true;
-      } catch (error) {
-        unreadable = error;
-        void reader?.cancel().catch(() => undefined);
-        return false;
+    try {
+      const response = await request.response;
+      status = response.status;
+      if (!response.ok || !response.body) {
+        text = await response.text();
+        if (!response.ok) throw new HttpError(`HTTP ${status}: ${request.address}`, status, text, request.address);
       }
-    };
-    const arrived = (async () => {
-      try {
-        const response = await request.response;
-        status = response.status;
-        if (!response.ok || !response.body) {
-          text = await response.text();
-          if (!response.ok) throw new HttpError(`HTTP ${status}: ${request.address}`, status, text, request.address);
-        }
-        if (response.body) {
-          reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-          while (unreadable === null) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            if (onText === null) kept.push(value);
-            else if (!give(value)) break;
+      if (response.body) {
+        const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          try {
+            onText(value);
+          } catch (error) {
+            unreadable = error;
+            await reader.cancel().catch(() => undefined);
+            break;
           }
         }
-      } catch (error) {
-        throw request.failure(error, status, text);
-      } finally {
-        request.finish();
       }
-    })();
-    // Taken up by read(); a reply that nobody reads fails unobserved.
-    arrived.catch(() => undefined);
-    return {
-      read: async (take) => {
-        onText = take;
-        const early = kept;
-        kept = [];
-        for (const value of early) if (!give(value)) break;
-        await arrived;
-        if (unreadable !== null) {
-          throw new HttpError(`Reply is not JSON (HTTP ${status}): ${request.address}`, status, '', request.address);
-        }
-      },
-      cancel: () => controller.abort(),
-      arrived,
-    };
+    } catch (error) {
+      throw request.failure(error, status, text);
+    } finally {
+      request.finish();
+    }
+    if (unreadable !== null) {
+      throw new HttpError(`Reply is not JSON (HTTP ${status}): ${request.address}`, status, '', request.address);
+    }
   }
 
   private async send<T>(method: 'GET' | 'POST', url: string, body: RequestBody | undefined, options?: RequestOptions) {

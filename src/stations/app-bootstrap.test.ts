@@ -24,8 +24,7 @@ import type { ConnectorType, StationRecord } from './records';
 import { distanceFrom } from '../location/distance';
 import { sphericalDistance } from '../platform/maps/spherical';
 import { FakeWorker, closeFakeWorkers, freshIdbStore } from '../test-support/station-channel';
-import { StationPipeline, type StationDownloads } from './station-pipeline';
-import type { DownloadRequest } from './station-core';
+import { StationPipeline } from './station-pipeline';
 import gb from '../test-support/ocm-fixtures/ocm-gb.json';
 import us from '../test-support/ocm-fixtures/ocm-us.json';
 import za from '../test-support/ocm-fixtures/ocm-za.json';
@@ -55,10 +54,9 @@ interface Setup {
   env?: Record<string, string>;
   records?: RecordStore;
   position?: { lat: number; lng: number } | null;
-  stations?: StationDownloads;
 }
 
-function setup({ flags = {}, stored = {}, env = {}, records, position = null, stations }: Setup = {}) {
+function setup({ flags = {}, stored = {}, env = {}, records, position = null }: Setup = {}) {
   const store = new MemoryRecordStore(stored);
   const recordStore = records ?? store;
   const flagStore = new MemoryFlagStore(flags);
@@ -77,7 +75,7 @@ function setup({ flags = {}, stored = {}, env = {}, records, position = null, st
     storedPosition: () => position,
   };
   const engine = new AuthSettings(recordStore, events);
-  const bootstrap = new AppBootstrap(engine, distances, http, features, events, recordStore, flagStore, stations);
+  const bootstrap = new AppBootstrap(engine, distances, http, features, events, recordStore, flagStore);
   return { store, flagStore, http, notices, features, events, loaded, filtered, engine, bootstrap };
 }
 
@@ -225,41 +223,6 @@ describe('the progress of a download', () => {
     t.http.fail(OCM, null);
     await t.bootstrap.loadMapData().catch(() => undefined);
     expect(seen).toEqual(expected);
-  });
-});
-
-describe('sendDownloadAhead', () => {
-  /** Station downloads that note what was sent ahead and what was downloaded, answering an empty list. */
-  function notingDownloads() {
-    const ahead: DownloadRequest[] = [];
-    const downloaded: DownloadRequest[] = [];
-    const stations: StationDownloads = {
-      sendAhead: (request) => ahead.push(request),
-      download: async (request) => {
-        downloaded.push(request);
-        return [];
-      },
-      mapPoints: async () => null,
-    };
-    return { ahead, downloaded, stations };
-  }
-
-  it.each([
-    ['GB', { lat: 51.5, lng: -0.12 }],
-    ['', null],
-  ])('sends the very request that loadMapData then downloads (country "%s")', async (country, position) => {
-    const noted = notingDownloads();
-    const t = setup({ flags: { country }, position, stations: noted.stations });
-    t.bootstrap.sendDownloadAhead();
-    await t.bootstrap.loadMapData();
-    expect(noted.ahead).toHaveLength(1);
-    expect(noted.downloaded).toEqual(noted.ahead);
-  });
-
-  it('sends nothing without a "country" flag, where loadMapData may reuse the stored list', () => {
-    const noted = notingDownloads();
-    setup({ stations: noted.stations }).bootstrap.sendDownloadAhead();
-    expect(noted.ahead).toEqual([]);
   });
 });
 

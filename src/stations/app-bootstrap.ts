@@ -16,12 +16,7 @@ import { convertPoints, matchConnections, matchConnectorIds, type DistanceText }
 import { fetchPoints } from './ocm-request';
 import type { ConnectionRecord, ConnectorType, StationRecord } from './records';
 import { SiteContent, type ContentEntry, type SitePost } from './site-content';
-import {
-  PointsReplyError,
-  describeValue as describe,
-  type ConversionInputs,
-  type DownloadRequest,
-} from './station-core';
+import { PointsReplyError, describeValue as describe, type ConversionInputs } from './station-core';
 import type { StationDownloads } from './station-pipeline';
 import type { MapPoint } from '../platform/maps/types';
 
@@ -149,7 +144,12 @@ export class AppBootstrap {
   private async download(code: string, maxresults?: number | null): Promise<void> {
     const catalogue = this.loadConnectors();
     const preferenceDone = this.preferenceSettings();
-    const request = this.downloadRequest(code, maxresults);
+    const request = {
+      ocm: { externalApi: this.features.externalApi, ocmKey: this.features.ocmKey, ocmMax: this.features.ocmMax },
+      country: code,
+      maxresults,
+      position: this.mapFunctions.storedPosition(),
+    };
     let list: StationRecord[];
     if (this.stations) {
       const inputs = catalogue.then((entries): ConversionInputs => ({
@@ -212,27 +212,6 @@ export class AppBootstrap {
       // The list is stored; only the age the offline screens show is lost.
       log.warn('The time of the download could not be stored', failure);
     }
-  }
-
-  /**
-   * Sends the request of the download that loadMapData is about to make for the "country" flag (none without
-   * the flag), so the reply is under way while the app is still starting. Nothing else changes: the download is
-   * still converted, stored, announced and completed when loadMapData asks for it, and a request that differs
-   * by then (a new fix, another country) is sent afresh.
-   */
-  sendDownloadAhead(): void {
-    const country = this.flags.get(FlagKey.country);
-    if (!this.stations || country === null) return;
-    this.stations.sendAhead(this.downloadRequest(country, undefined));
-  }
-
-  private downloadRequest(country: string, maxresults: number | null | undefined): DownloadRequest {
-    return {
-      ocm: { externalApi: this.features.externalApi, ocmKey: this.features.ocmKey, ocmMax: this.features.ocmMax },
-      country,
-      maxresults,
-      position: this.mapFunctions.storedPosition(),
-    };
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { distanceFrom } from '../location/distance';
 import { HttpError } from '../platform/http';
 import { FetchHttpClient } from '../platform/http-fetch';
@@ -11,7 +11,6 @@ import za from '../test-support/ocm-fixtures/ocm-za.json';
 import { MAP_FORM_KEY, mapFormOf } from './map-form';
 import type { ConnectorType, StationRecord } from './records';
 import { PART_SIZE } from './station-channel';
-import { AHEAD_CLAIM_MS, StationCore, StationRecords } from './station-core';
 import { REQUEST, freshIdbStore, replyingHttp, stationChannel, type Channel } from '../test-support/station-channel';
 
 const catalogue: ConnectorType[] = [{ id: 1, name: 'Type 2', image: { guid: 'pic/1.png' } }];
@@ -205,90 +204,5 @@ describe('a download parsed as it streams in', () => {
     const channel = open(new FetchHttpClient({ fetch: fetchFn }), { store });
     await expect(channel.client.download(REQUEST, Promise.resolve(ready))).rejects.toThrow(message);
     expect(await store.get('stationsBK')).toEqual(['old']);
-  });
-});
-
-describe('a download whose request was sent ahead', () => {
-  const reply = [...gb, ...us];
-  const text = JSON.stringify(reply);
-  const here = { lat: 51.5, lng: -0.12 };
-
-  /** A fetch that counts its requests and answers each with `text`, or with what `answer` gives for that one. */
-  function countingFetch(answer: (n: number) => Response | Promise<Response> = () => new Response(text)) {
-    const sent: Array<{ url: string; signal: AbortSignal | null }> = [];
-    const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      sent.push({ url: input instanceof Request ? input.url : input.toString(), signal: init?.signal ?? null });
-      return answer(sent.length);
-    }) as typeof fetch;
-    return { sent, fetch: fetchFn };
-  }
-
-  /** Lets the request sent ahead come in whole before the download asks for it. */
-  const settle = () => new Promise((ok) => setTimeout(ok, 20));
-
-  it('takes over the same request, already in, with the list of a fresh download', async () => {
-    const counted = countingFetch();
-    const channel = open(new FetchHttpClient({ fetch: counted.fetch }));
-    channel.client.sendAhead({ ...REQUEST, position: here });
-    await settle();
-    const list = await channel.client.download({ ...REQUEST, position: here }, Promise.resolve(ready));
-    expect(counted.sent).toHaveLength(1);
-    expect(list).toEqual(
-      convertPoints(reply, catalogue, (lat, lng) => distanceFrom(ready.distance.from, lat, lng, sphericalDistance)),
-    );
-    expect(await channel.store.get('stationsBK')).toEqual(list);
-  });
-
-  it('sends a request that changed since (a new fix) afresh, and cancels the one sent ahead', async () => {
-    // The one sent ahead is still coming in when the download asks.
-    const unfinished = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('[')) });
-    const counted = countingFetch((n) => (n === 1 ? new Response(unfinished) : new Response(text)));
-    const channel = open(new FetchHttpClient({ fetch: counted.fetch }));
-    channel.client.sendAhead(REQUEST);
-    await settle();
-    await channel.client.download({ ...REQUEST, position: here }, Promise.resolve(ready));
-    expect(counted.sent.map((s) => s.url.includes('latitude='))).toEqual([false, true]);
-    expect(counted.sent[0]?.signal?.aborted).toBe(true);
-  });
-
-  it.each([
-    ['failed', () => Promise.reject(new TypeError('offline'))],
-    ['answered an error status', () => new Response('busy', { status: 503 })],
-  ])('asks again when the request sent ahead %s', async (_case, first) => {
-    const counted = countingFetch((n) => (n === 1 ? first() : new Response(text)));
-    const channel = open(new FetchHttpClient({ fetch: counted.fetch }));
-    channel.client.sendAhead(REQUEST);
-    await settle();
-    const list = await channel.client.download(REQUEST, Promise.resolve(ready));
-    expect(counted.sent).toHaveLength(2);
-    expect(list).toHaveLength(convertPoints(reply, catalogue, null).length);
-  });
-
-  it('fails as any download when the reply taken over is no JSON, storing nothing', async () => {
-    const store = freshIdbStore();
-    await store.set('stationsBK', ['old']);
-    const counted = countingFetch(() => new Response('[{"ID":1},<html>]'));
-    const channel = open(new FetchHttpClient({ fetch: counted.fetch }), { store });
-    channel.client.sendAhead(REQUEST);
-    await settle();
-    await expect(channel.client.download(REQUEST, Promise.resolve(ready))).rejects.toThrow(/not JSON/);
-    expect(counted.sent).toHaveLength(1);
-    expect(await store.get('stationsBK')).toEqual(['old']);
-  });
-
-  it('drops a request sent ahead that no download takes in time', async () => {
-    vi.useFakeTimers();
-    try {
-      const unfinished = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('[')) });
-      const counted = countingFetch(() => new Response(unfinished));
-      const core = new StationCore(new StationRecords(freshIdbStore()), new FetchHttpClient({ fetch: counted.fetch }));
-      core.sendAhead(REQUEST);
-      await vi.advanceTimersByTimeAsync(AHEAD_CLAIM_MS - 1);
-      expect(counted.sent[0]?.signal?.aborted).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(counted.sent[0]?.signal?.aborted).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -33,19 +33,13 @@ type Request =
   | { id: number; op: 'remove'; key: string }
   | { id: number; op: 'download'; request: DownloadRequest }
   | { id: number; op: 'inputs'; inputs: ConversionInputs | null; failure?: string }
-  | { id: number; op: 'mapForm' }
-  | { id: number; op: 'ahead'; request: DownloadRequest };
+  | { id: number; op: 'mapForm' };
 
 type Reply =
   | { ready: true }
   | { id: number; part: unknown[] }
   | { id: number; done: true; value?: unknown; kept?: number }
   | { id: number; failed: { name: string; message: string; unknownList?: boolean; http?: HttpFailure } };
-
-/** The message that has the worker send a download's request ahead; it gets no reply. */
-export function aheadMessage(request: DownloadRequest): Request {
-  return { id: 0, op: 'ahead', request };
-}
 
 /** What an HttpError carries across: whether and how the server answered, so the main thread can tell. */
 interface HttpFailure {
@@ -141,9 +135,6 @@ export function serveStationWork(core: StationCore, port: Port): void {
         else waiting?.reject(new Error(message.failure ?? 'no conversion inputs'));
         return;
       }
-      case 'ahead':
-        core.sendAhead(message.request);
-        return;
       case 'mapForm': {
         const form = await core.records.mapForm();
         reply(
@@ -215,10 +206,6 @@ export class StationWorkerClient implements StationWork {
       (failure: unknown) => this.post({ id, op: 'inputs', inputs: null, failure: String(failure) }),
     );
     return result as Promise<StationRecord[]>;
-  }
-
-  sendAhead(request: DownloadRequest): void {
-    this.post(aheadMessage(request));
   }
 
   async mapPoints(): Promise<MapPoint[] | null> {

@@ -3,7 +3,6 @@ import { log } from '../platform/log';
 import { distanceFrom } from '../location/distance';
 import type { Position } from '../platform/geolocation';
 import type { HttpClient, RequestOptions } from '../platform/http';
-import type { StreamedReply } from '../platform/http-fetch';
 import type { MapPoint } from '../platform/maps/types';
 import { sphericalDistance } from '../platform/maps/spherical';
 import type { BatchRecordStore, RecordStore } from '../platform/record-store';
@@ -42,24 +41,11 @@ export interface StationWork {
   download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]>;
   /** The map's points of the stored filtered list, from its compact form (rebuilt when broken), or null. */
   mapPoints(): Promise<MapPoint[] | null>;
-  /** Sends the points request of a download about to be asked for; see StationCore.sendAhead. */
-  sendAhead(request: DownloadRequest): void;
 }
 
-/** An HTTP client that can hand a reply over as it downloads, and send it before it is read (FetchHttpClient). */
+/** An HTTP client that can hand a reply over as it downloads (FetchHttpClient). */
 export interface StreamingHttp extends HttpClient {
   getStreamed(url: string, options: RequestOptions | undefined, onText: (text: string) => void): Promise<void>;
-  startStreamed?(url: string, options: RequestOptions | undefined): StreamedReply;
-}
-
-/** How long a request sent ahead waits for its download before it is dropped. */
-export const AHEAD_CLAIM_MS = 15_000;
-
-/** The same request: address, query and headers. */
-function sameRequest(a: { url: string; options: RequestOptions }, b: { url: string; options: RequestOptions }) {
-  const key = (r: { url: string; options: RequestOptions }) =>
-    JSON.stringify([r.url, r.options.query ?? null, r.options.headers ?? null]);
-  return key(a) === key(b);
 }
 
 function streams(http: HttpClient): http is StreamingHttp {
@@ -137,10 +123,6 @@ export class StationRecords implements RecordStore {
 
 /** Downloads and stores a country's stations through the given HTTP client and records. */
 export class StationCore {
-  /** A points request sent ahead of its download, until the download takes it or it is dropped. */
-  private ahead: { url: string; options: RequestOptions; reply: StreamedReply; failed: boolean } | null = null;
-  private aheadTimer: ReturnType<typeof setTimeout> | undefined;
-
   constructor(
     readonly records: StationRecords,
     private readonly http: HttpClient,
@@ -179,42 +161,6 @@ export class StationCore {
   }
 
   /**
-   * Sends the points request of a download that is about to be asked for (a start with a known country), so the
-   * reply is on its way while the app is still starting. The download takes it over only when it asks for the
-   * very same request and it has not failed; otherwise, or when no download comes in time, it is cancelled.
-   */
-  sendAhead(request: DownloadRequest): void {
-    if (!streams(this.http) || !this.http.startStreamed) return;
-    this.dropAhead();
-    const { url, options } = pointsRequest(request.ocm, request.country, request.maxresults, request.position);
-    const ahead = { url, options, reply: this.http.startStreamed(url, options), failed: false };
-    // A failure is the download's to meet only if it takes this request; a failed one it does not take.
-    ahead.reply.arrived.catch(() => {
-      ahead.failed = true;
-    });
-    this.ahead = ahead;
-    this.aheadTimer = setTimeout(() => this.dropAhead(), AHEAD_CLAIM_MS);
-  }
-
-  private dropAhead(): void {
-    clearTimeout(this.aheadTimer);
-    this.ahead?.reply.cancel();
-    this.ahead = null;
-  }
-
-  /** The request sent ahead when it is this one and still sound, taken over; else null (and it is dropped). */
-  private takeAhead(request: { url: string; options: RequestOptions }): StreamedReply | null {
-    const ahead = this.ahead;
-    if (ahead && !ahead.failed && sameRequest(ahead, request)) {
-      clearTimeout(this.aheadTimer);
-      this.ahead = null;
-      return ahead.reply;
-    }
-    this.dropAhead();
-    return null;
-  }
-
-  /**
    * The reply parsed as it downloads and converted batch by batch once the inputs are ready: the same list as
    * parsing and converting it whole, with the parse overlapping the download.
    */
@@ -235,14 +181,12 @@ export class StationCore {
     });
     // Awaited below, once the reply is in; should the download fail first, nothing waits on it.
     converting.catch(() => undefined);
-    const onText = (text: string) => {
+    await http.getStreamed(url, options, (text) => {
       const batch = items.push(text);
       if (batch.length === 0) return;
       if (converter) converter.add(batch);
       else waiting.push(batch);
-    };
-    const ahead = this.takeAhead({ url, options });
-    await (ahead ? ahead.read(onText) : http.getStreamed(url, options, onText));
+    });
     const other = items.end();
     if (other !== null) throw new PointsReplyError(describeValue(other.value));
     return (await converting).stations;

@@ -5,7 +5,7 @@ import type { MapPoint } from '../platform/maps/types';
 import type { BatchRecordStore, RecordStore } from '../platform/record-store';
 import { WriteThroughRecordStore } from '../platform/record-store-write-through';
 import type { StationRecord } from './records';
-import { StationWorkerClient, aheadMessage } from './station-channel';
+import { StationWorkerClient } from './station-channel';
 import {
   StationCore,
   StationRecords,
@@ -20,8 +20,6 @@ export interface StationDownloads {
   download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]>;
   /** The points the home map drew last (of the stored "stations"), or null when there is nothing to draw. */
   mapPoints(): Promise<MapPoint[] | null>;
-  /** Sends the points request of a download that is about to be asked for, so its reply is under way sooner. */
-  sendAhead(request: DownloadRequest): void;
 }
 
 /** The station work on the main thread, for when no worker can start. */
@@ -31,7 +29,6 @@ export function inlineStationWork(store: BatchRecordStore, http: HttpClient): St
     records: core.records,
     download: (request, inputs) => core.download(request, inputs),
     mapPoints: () => core.mapPoints(),
-    sendAhead: (request) => core.sendAhead(request),
   };
 }
 
@@ -43,8 +40,6 @@ export function inlineStationWork(store: BatchRecordStore, http: HttpClient): St
 export class StationPipeline implements StationDownloads {
   readonly records: WriteThroughRecordStore;
   private work: Promise<StationWork>;
-  /** The worker while it is starting, for messages that need not wait for it to be ready. */
-  private starting: Worker | null = null;
 
   constructor(startWorker: (() => Worker) | null, inline: () => StationWork) {
     this.work = startWorker ? this.start(startWorker, inline) : Promise.resolve(inline());
@@ -72,12 +67,6 @@ export class StationPipeline implements StationDownloads {
     return (await this.work).mapPoints();
   }
 
-  sendAhead(request: DownloadRequest): void {
-    // Posted at once: a worker reads its messages as soon as it has loaded, before the main thread hears it is.
-    if (this.starting) this.starting.postMessage(aheadMessage(request));
-    else void this.work.then((work) => work.sendAhead(request));
-  }
-
   private start(startWorker: () => Worker, inline: () => StationWork): Promise<StationWork> {
     let worker: Worker;
     try {
@@ -87,13 +76,11 @@ export class StationPipeline implements StationDownloads {
       log.warn('The station worker could not start; stations are prepared on the main thread', failure);
       return Promise.resolve(inline());
     }
-    this.starting = worker;
     return new Promise<StationWork>((resolve) => {
       let client: StationWorkerClient | null = null;
       const ready = (event: MessageEvent) => {
         if ((event.data as { ready?: unknown } | null)?.ready !== true) return;
         worker.removeEventListener('message', ready);
-        this.starting = null;
         client = new StationWorkerClient(worker, () => {
           // What was under way has failed; what comes later runs here.
           this.work = Promise.resolve(inline());
@@ -102,7 +89,6 @@ export class StationPipeline implements StationDownloads {
       };
       worker.addEventListener('message', ready);
       const failed = (event: Event) => {
-        this.starting = null;
         const error = new Error(`The station worker failed: ${(event as ErrorEvent).message ?? event.type}`);
         if (client) {
           client.fail(error);
