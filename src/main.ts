@@ -51,6 +51,8 @@ import { AppBootstrap } from './stations/app-bootstrap';
 import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
+import { Favourites } from './browse/favourites';
+import { FavouritesKey } from './browse/inject';
 
 const router = createAppRouter();
 const navigationListeners = new Set<() => void>();
@@ -126,6 +128,7 @@ const app = createApp(AppShell)
   .provide(StationViewKey, stationView)
   .provide(AppBootstrapKey, factories.appBootstrap())
   .provide(KeptPostsKey, new KeptPosts(ports.records))
+  .provide(FavouritesKey, new Favourites(ports.records, ports.events))
   .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
 

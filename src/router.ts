@@ -7,6 +7,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', name: 'home', component: HomePage },
   { path: '/list', name: 'list', component: () => import('./browse/ListPage.vue') },
+  { path: '/favourites', name: 'favourites', component: () => import('./browse/FavouritesPage.vue') },
   { path: '/details/:id?', name: 'details', component: () => import('./browse/ItemDetailsPage.vue') },
   { path: '/settings', name: 'settings', component: () => import('./filters/SettingsPage.vue') },
   { path: '/login', name: 'login', component: () => import('./account/LoginPage.vue') },

@@ -298,10 +298,11 @@ describe('sign-out', () => {
     preference: { fast: 1, public: 0, free: 0, avail: 0, powerkw: 22 },
     filters: [],
     register: { status: 'ok', user_id: 7 },
+    favourites: [{ id: '12', station: { id: 12 }, addedAt: '2026-12-01T10:00:00.000Z' }],
   };
   const flags = { 'map:loaded': 'true', stat: 'true', location: '{"lat":1,"lng":2}', country: 'GB', other: 'x' };
 
-  it('logout removes the user, lists, posts, the sign-up reply and position keys and keeps the rest', async () => {
+  it('logout removes the user, lists, posts, the sign-up reply, the favourites and position keys and keeps the rest', async () => {
     const { auth, store, flagStore, announced } = setup(stored, flags);
 
     auth.logout();
@@ -318,6 +319,7 @@ describe('sign-out', () => {
       'stationsBK',
       'posts',
       'register',
+      'favourites',
     ]);
   });
 

@@ -24,7 +24,8 @@ import type {
 
 /**
  * What sign-out removes, in this order; "connectors", "preference" and "filters" stay. "register" goes too: the
- * sign-up reply holds a session cookie that would otherwise outlive the sign-out, and nothing reads it back.
+ * sign-up reply holds a session cookie that would otherwise outlive the sign-out, and nothing reads it back. The
+ * favourites are the user's own data and go with the rest.
  */
 export const SIGN_OUT_RECORDS = [
   RecordKey.user,
@@ -32,6 +33,7 @@ export const SIGN_OUT_RECORDS = [
   RecordKey.stationsBK,
   RecordKey.posts,
   RecordKey.register,
+  RecordKey.favourites,
 ] as const;
 export const SIGN_OUT_FLAGS = [FlagKey.mapLoaded, FlagKey.stat, FlagKey.location, FlagKey.country] as const;
 

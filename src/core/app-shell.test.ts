@@ -35,7 +35,7 @@ function screen(name: string) {
   });
 }
 
-const routes = ['home', 'list', 'settings', 'login', 'account'].map((name) => ({
+const routes = ['home', 'list', 'favourites', 'settings', 'login', 'account'].map((name) => ({
   path: `/${name}`,
   component: screen(name),
 }));
@@ -222,6 +222,7 @@ describe('menu body', () => {
     expect(rows).toEqual([
       ['Map', 'map'],
       ['Charging Points', 'list'],
+      ['Favourites', 'star'],
       ['Quick Filters', 'ios-funnel'],
       ['Fast Chargers ', 'flash'],
       ['Public Access Only', 'ios-people'],
@@ -329,10 +330,14 @@ describe('menu entries', () => {
     await shell.router.push('/settings');
     await openMenu(shell.records);
     const rows = shell.wrapper.findAll('[data-test="page-entry"]');
-    expect(rows.map((r) => r.text())).toEqual(['Map', 'Charging Points']);
+    expect(rows.map((r) => r.text())).toEqual(['Map', 'Charging Points', 'Favourites']);
     tap(rows[1].element);
     await settle(shell.records);
     expect(shell.router.currentRoute.value.path).toBe('/list');
+    await openMenu(shell.records);
+    tap(shell.wrapper.findAll('[data-test="page-entry"]')[2].element);
+    await settle(shell.records);
+    expect(shell.router.currentRoute.value.path).toBe('/favourites');
   });
 
   it.each([

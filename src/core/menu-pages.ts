@@ -24,6 +24,7 @@ export interface MenuEntry {
 export const pages: MenuEntry[] = [
   { icon: 'map', title: 'Map', path: ROOT_PAGE, root: true },
   { icon: 'list', title: 'Charging Points', path: '/list' },
+  { icon: 'star', title: 'Favourites', path: '/favourites' },
 ];
 
 /** The post that " Legal Information" opens. */

@@ -18,6 +18,8 @@ export const RecordKey = {
   posts: 'posts',
   /** The map's compact form of "stations" (positions, colours, keys), written and removed with it. */
   stationsMap: 'stationsMap',
+  /** The user's favourite stations: each point's ID with a copy of its record, kept across downloads. */
+  favourites: 'favourites',
 } as const;
 
 export type RecordKey = (typeof RecordKey)[keyof typeof RecordKey];

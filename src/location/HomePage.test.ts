@@ -13,6 +13,8 @@ import { AuthSettings } from '../filters/auth-settings';
 import { countryReply } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
 import { DownloadStatusKey, StationViewKey } from '../stations/inject';
+import { Favourites } from '../browse/favourites';
+import { FavouritesKey } from '../browse/inject';
 import { DownloadStatus } from '../stations/download-status';
 import CountryChoice from './CountryChoice.vue';
 import { StationView } from '../stations/station-view';
@@ -112,6 +114,7 @@ function setup(options: Setup = {}) {
         [AuthSettingsKey as symbol]: authSettings,
         [MapFunctionsKey as symbol]: mapFunctions,
         [StationViewKey as symbol]: view,
+        [FavouritesKey as symbol]: new Favourites(ports.records, ports.events),
         [DownloadStatusKey as symbol]: status,
         [AppFeaturesKey as symbol]: features,
       },

@@ -36,6 +36,8 @@ import {
   search,
   settings,
   shareSocial,
+  star,
+  starOutline,
   sync,
   text,
   toggle,
@@ -87,6 +89,9 @@ const ICONS = {
   key,
   document: documentText,
   'information-circle': informationCircle,
+  // Favourites: the menu entry and the toggle, filled when on.
+  star,
+  'star-outline': starOutline,
   // The offline chip.
   'cloud-offline': cloudOffline,
 } as const satisfies Record<string, string>;

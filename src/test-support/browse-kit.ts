@@ -11,6 +11,8 @@ import type { Position } from '../platform/geolocation';
 import { fakePorts, type FakePorts } from './ports';
 import { StationViewKey } from '../stations/inject';
 import { StationView } from '../stations/station-view';
+import { Favourites } from '../browse/favourites';
+import { FavouritesKey } from '../browse/inject';
 import type { ConnectionRecord, StationRecord } from '../stations/records';
 
 export function connection(overrides: Partial<ConnectionRecord> = {}): ConnectionRecord {
@@ -98,6 +100,7 @@ export interface Wiring extends FakePorts {
   /** The filter engine's status (1 while a filter is on). */
   filter: { value: 0 | 1 | undefined };
   view: StationView;
+  favourites: Favourites;
   status: DownloadStatus;
   bootstrap: {
     setList: Mock<() => Promise<StationRecord[]>>;
@@ -135,15 +138,18 @@ export function wiring(stored: Record<string, unknown> = {}, options: { online?:
   };
   const view = new StationView(ports.records, ports.events, () => filter.value);
   const status = new DownloadStatus(ports.network, ports.events);
+  const favourites = new Favourites(ports.records, ports.events);
   return {
     ...fakes,
     position,
     country,
     filter,
     view,
+    favourites,
     status,
     bootstrap,
     provide: {
+      [FavouritesKey as symbol]: favourites,
       [StationViewKey as symbol]: view,
       [DownloadStatusKey as symbol]: status,
       [PortsKey as symbol]: ports,
