@@ -262,6 +262,16 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     },
   ],
   [
+    'favourites',
+    async (page) => {
+      await screen(page).locator('[data-test="favourite"]').click();
+      await waitForRecord(page, 'favourites', (v) => Array.isArray(v) && v.length > 0);
+      await page.goto('/favourites');
+      await screen(page).locator('.favourite .station-row').first().waitFor(WAIT);
+      return topScreen(page);
+    },
+  ],
+  [
     'settings',
     async (page) => {
       await page.goto('/settings');
