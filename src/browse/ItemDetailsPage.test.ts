@@ -361,3 +361,43 @@ describe('ItemDetailsPage segments and map', () => {
     second.unmount();
   });
 });
+
+describe('ItemDetailsPage and favourites', () => {
+  it('the star makes the shown station a favourite and back, kept with its record', async () => {
+    const w = wiring();
+    const s = station({ id: 31 });
+    const wrapper = await openWith(s, w);
+    const star = () => wrapper.get('[data-test="favourite"]');
+    expect(star().attributes('data-on')).toBe('false');
+    await star().trigger('click');
+    await flushPromises();
+    expect(star().attributes('data-on')).toBe('true');
+    expect(w.records.peek('favourites')).toEqual([expect.objectContaining({ id: '31', station: s })]);
+    expect(wrapper.find('[data-test="details-kept"]').exists()).toBe(false);
+    await star().trigger('click');
+    await flushPromises();
+    expect(w.records.peek('favourites')).toEqual([]);
+  });
+
+  it('a favourite the current download does not hold shows from its copy, marked, with its distance made again', async () => {
+    const kept = station({ id: 77, provider_title: 'Far Away Hub', distance: '250 m' });
+    const w = wiring({ stations: [station({ id: 1 })], favourites: [{ id: '77', station: kept, addedAt: 'x' }] });
+    const wrapper = await openAt('/details/77', w);
+    expect(wrapper.get('.heading').text()).toContain('Far Away Hub');
+    expect(wrapper.find('[data-test="details-kept"]').exists()).toBe(true);
+    expect(wrapper.get('[data-test="favourite"]').attributes('data-on')).toBe('true');
+    // No position is known in this wiring: the stale "250 m" is not shown.
+    expect(wrapper.find('.information .distance').exists()).toBe(false);
+  });
+
+  it('a store that refuses the favourite says so', async () => {
+    const w = wiring();
+    const wrapper = await openWith(station({ id: 32 }), w);
+    await flushPromises();
+    w.records.failNext('set', 'favourites');
+    await wrapper.get('[data-test="favourite"]').trigger('click');
+    await flushPromises();
+    expect(w.notices.toasts.map((t) => t.message)).toContain('The favourite could not be saved');
+    expect(wrapper.get('[data-test="favourite"]').attributes('data-on')).toBe('false');
+  });
+});

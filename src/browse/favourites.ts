@@ -36,6 +36,17 @@ function readFavourites(stored: unknown): Favourite[] {
 }
 
 /**
+ * A kept copy as a screen shows it: its distance text was made from where the user stood when it was kept, so it
+ * is made again from the last position (none without one).
+ */
+export function keptCopy(
+  station: StationRecord,
+  distance: (lat: number | null, lng: number | null) => string | null,
+): StationRecord {
+  return { ...station, distance: distance(station.lat, station.lng) };
+}
+
+/**
  * The user's favourite stations, one instance for the app. Each is kept with a copy of its record, so it still
  * shows when the current download does not hold it (another country, or a point the service no longer lists);
  * each new download refreshes the copies of the favourites it holds. Writes run one after another, so quick taps

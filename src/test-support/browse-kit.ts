@@ -121,6 +121,7 @@ export function wiring(stored: Record<string, unknown> = {}, options: { online?:
   const mapFunctions = {
     storedPosition: () => position.value,
     storedCountry: () => country.value,
+    returnClosestLocation: (): string | null => null,
     mapStyles: () => [
       {
         featureType: 'poi',
