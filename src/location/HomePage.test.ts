@@ -341,6 +341,22 @@ describe('HomePage map', () => {
     expect(page.wrapper.get('[data-test="station-card"]').text()).not.toContain('null');
   });
 
+  it("the card's star keeps the station as a favourite, and a second tap lets it go", async () => {
+    const page = setup({ loads: [[station(1), station(2)]] });
+    await settle();
+    page.map().onStationTap!('2');
+    await settle();
+    const star = () => page.wrapper.get('[data-test="card-favourite"]');
+    expect(star().attributes('data-on')).toBe('false');
+    await star().trigger('click');
+    await settle();
+    expect(star().attributes('data-on')).toBe('true');
+    expect(page.records.peek('favourites')).toEqual([expect.objectContaining({ id: '2', station: station(2) })]);
+    await star().trigger('click');
+    await settle();
+    expect(page.records.peek('favourites')).toEqual([]);
+  });
+
   it('a card whose station leaves the filtered list closes', async () => {
     const page = setup({ loads: [[station(1), station(2)]] });
     await settle();
