@@ -196,13 +196,17 @@ async function rowFigures(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     // tsx keeps function names with a helper that the page lacks; functions handed to evaluate() need it there.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    // A country to download: the app never picks one on its own.
+    await context.addInitScript({
+      content: "if (!localStorage.getItem('country')) localStorage.setItem('country', 'US');",
+    });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') problems.push(`console: ${message.text()}`);
     });
-    // The list opened on its own downloads the country itself.
+    // The list opened on its own downloads the stored country itself.
     const started = performance.now();
     await page.goto(`${appUrl}list`);
     try {
