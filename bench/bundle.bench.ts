@@ -16,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 import type { Plugin } from 'vite';
+import { serve } from './serve';
 
 const GOAL = 1.15;
 const root = resolve(import.meta.dirname, '..');
@@ -85,21 +86,6 @@ async function buildFloor(outDir: string, names: string[]): Promise<void> {
     `<!doctype html>\n<html lang="en"><head><meta charset="utf-8" /><title>floor</title>${styles}</head>` +
       `<body><div id="app"></div><script type="module" src="/${chunk.file}"></script></body></html>\n`,
   );
-}
-
-async function serve(outDir: string, port: number) {
-  const { preview } = await import('vite');
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.httpServer.close(() => ok())),
-  };
 }
 
 interface Loaded {
@@ -199,7 +185,8 @@ async function main(): Promise<void> {
         `${ratio <= GOAL ? 'met' : 'missed'}`,
     );
   } finally {
-    for (const close of cleanups.reverse()) await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
+    for (const close of cleanups.reverse())
+      await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
     rmSync(temp, { recursive: true, force: true });
   }
 }

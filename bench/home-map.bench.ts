@@ -20,6 +20,7 @@ import { convertPoints } from '../src/stations/convert';
 import type { StationRecord } from '../src/stations/records';
 import { median } from './measure';
 import { BENCH_CATALOGUE, generatePoints } from './ocm-points';
+import { serve } from './serve';
 
 const STATIONS = Number(process.env.BENCH_HOME_MAP_STATIONS) || 50_000;
 /** Measured rounds, after one warm-up round of each side that is not counted. */
@@ -139,26 +140,6 @@ const NAVIGATION = `(() => {
 
 // ---------------------------------------------------------------------------------------------------------
 // Builds and servers
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-async function serve(outDir: string, port: number): Promise<Served> {
-  const { preview } = await import('vite');
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.httpServer.close(() => ok())),
-  };
-}
 
 /** The app as it ships, compiled against the stand-in site. */
 async function buildApp(outDir: string): Promise<void> {
@@ -434,7 +415,8 @@ async function main(): Promise<void> {
         `(goal <= ${GOAL}) ${met ? 'met' : 'missed'}`,
     );
   } finally {
-    for (const close of cleanups.reverse()) await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
+    for (const close of cleanups.reverse())
+      await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
     rmSync(temp, { recursive: true, force: true });
   }
 }

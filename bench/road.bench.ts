@@ -20,6 +20,7 @@ import { join, resolve } from 'node:path';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, freePort } from '../e2e/chromium';
 import { median } from './measure';
+import { serve } from './serve';
 
 const SIZES = (process.env.BENCH_ROAD_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROAD_ROUNDS) || 5;
@@ -67,26 +68,6 @@ function floorPage(url: string): string {
   }
 </script>
 `;
-}
-
-interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-async function serve(outDir: string, port: number): Promise<Served> {
-  const { preview } = await import('vite');
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.httpServer.close(() => ok())),
-  };
 }
 
 async function buildApp(outDir: string, siteUrl: string, max: number): Promise<void> {
@@ -360,7 +341,8 @@ async function main(): Promise<void> {
       cleanups.pop();
     }
   } finally {
-    for (const close of cleanups.reverse()) await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
+    for (const close of cleanups.reverse())
+      await close().catch((error: unknown) => console.log(`# cleanup: ${String(error)}`));
     rmSync(temp, { recursive: true, force: true });
   }
 }
