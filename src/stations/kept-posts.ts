@@ -1,4 +1,5 @@
 import { RecordKey } from '../core/record-keys';
+import { isRecord } from '../core/values';
 import { HttpError } from '../platform/http';
 import { log } from '../platform/log';
 import type { RecordStore } from '../platform/record-store';
@@ -19,10 +20,6 @@ export interface PostReading {
   post: SitePost;
   /** When the kept copy shown was received; null for a post the site has just sent. */
   offlineSince: Date | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
