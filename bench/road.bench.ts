@@ -10,6 +10,8 @@
  *        put on the map).
  * warm:  a new browser process on the profile a cold start left, "country" removed, so the stored list is drawn
  *        without a download; the same marks.
+ * The app is built with the offline map style: the default style's host is out of reach here, and waiting out its
+ * deadline would time the network, not the app.
  * Over the cold start, until the stations are drawn: the longest main-thread task and the sum of the long tasks
  * (the page's own 'longtask' entries, each over 50 ms), and the peak of the main page's JS heap (sampled over
  * the DevTools protocol), against the parsed reply. Rounds alternate the order of floor, cold and warm.
@@ -76,6 +78,7 @@ async function buildApp(outDir: string, siteUrl: string, max: number): Promise<v
     AMPERLYN_SITE_PROD: siteUrl,
     AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
     AMPERLYN_OCM_MAX: String(max),
+    AMPERLYN_MAP_STYLE: '',
   });
   const { build } = await import('vite');
   await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 } });

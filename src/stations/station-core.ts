@@ -106,9 +106,12 @@ export class StationRecords implements RecordStore {
    */
   async mapForm(): Promise<MapForm | null> {
     const generation = this.generation;
-    const stored = await this.store.get<MapForm>(MAP_FORM_KEY).catch(() => undefined);
-    if (pointsOfMapForm(stored) !== null)
-      return (await this.store.has(RecordKey.stations)) ? (stored as MapForm) : null;
+    // Both asked at once: a read of a full list asked for meanwhile then waits behind them, not they behind it.
+    const [stored, present] = await Promise.all([
+      this.store.get<MapForm>(MAP_FORM_KEY).catch(() => undefined),
+      this.store.has(RecordKey.stations),
+    ]);
+    if (pointsOfMapForm(stored) !== null) return present ? (stored as MapForm) : null;
     const stations = await this.store.get<StationRecord[]>(RecordKey.stations);
     if (!Array.isArray(stations)) return null;
     const form = mapFormOf(stations);
