@@ -1,6 +1,7 @@
 // The maps kit loads before the app's own code, so maps, geocoding and distances are at hand on the first screen.
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { MapLibreKit } from './platform/maps/maplibre';
+import { startTileWorker } from './platform/maps/start-tile-worker';
 
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -79,7 +80,13 @@ const ports: Ports = {
   }),
   system: new WindowSystem(),
   network: new CapacitorNetwork(),
-  maps: new MapLibreKit({ settings, http, credit: OCM_CREDIT, appearance }),
+  maps: new MapLibreKit({
+    settings,
+    http,
+    credit: OCM_CREDIT,
+    appearance,
+    tileWorker: typeof Worker === 'function' ? startTileWorker : null,
+  }),
   share: new DeviceShare(),
   appearance,
   settings,

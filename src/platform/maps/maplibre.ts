@@ -1,6 +1,6 @@
 /**
- * The maps kit on MapLibre GL: map views drawn with WebGL into an element by id, the station layer as one
- * clustered GeoJSON source, the offline geocoder and the spherical distance.
+ * The maps kit on MapLibre GL: map views drawn with WebGL into an element by id, the station layer as vector
+ * tiles clustered off the main thread, the offline geocoder and the spherical distance.
  */
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The worker is loaded by address; bundlers move the library away from the file it would look beside.
@@ -12,6 +12,7 @@ import type {
   GeoJSONSource,
   MapLayerMouseEvent,
   RequestParameters,
+  VectorTileSource,
 } from 'maplibre-gl';
 import type { Protocol } from 'pmtiles';
 import type { FeatureCollection, Point } from 'geojson';
@@ -29,6 +30,9 @@ import { STATION_COLORS, USER_COLOR } from './palette';
 import { OFFLINE_SOURCE, loadCountryShapes, offlineStyle } from './offline-style';
 import type { StyleSpecification } from './offline-style';
 import { sphericalDistance } from './spherical';
+import { CLUSTER_MAX_ZOOM, STATION_TILE_LAYER, packPoints, samePoints } from './station-tiles-index';
+import type { PackedPoints } from './station-tiles-index';
+import { StationTiles } from './station-tiles';
 import { applyStyleRules } from './style-rules';
 import type {
   GeocodeRequest,
@@ -53,6 +57,18 @@ addProtocol('pmtiles', async (params, abort) => {
   return protocol.tile(params, abort);
 });
 
+// The station layers' tiles: "amp-stations://<layer>/<generation>/<z>/<x>/<y>", made by the layer's kit.
+const STATION_PROTOCOL = 'amp-stations';
+const stationLayers = new Map<string, { tiles: StationTiles }>();
+let nextLayer = 0;
+addProtocol(STATION_PROTOCOL, async (params) => {
+  const [key = '', generation, z, x, y] = params.url.slice(`${STATION_PROTOCOL}://`.length).split('/');
+  const layer = stationLayers.get(key);
+  // A map removed while its tiles were on their way: nothing to draw.
+  if (!layer) return { data: new ArrayBuffer(0) };
+  return { data: await layer.tiles.tile(key, Number(generation), Number(z), Number(x), Number(y)) };
+});
+
 export interface MapsKitSettings extends GeocoderSettings {
   /** Address of a vector map style; empty: the offline style. */
   mapStyle: string;
@@ -74,45 +90,6 @@ const FIT_MAX_ZOOM = 14;
 
 type PaintProperty = Parameters<MapLibreMap['setPaintProperty']>[1];
 type PaintValue = Parameters<MapLibreMap['setPaintProperty']>[2];
-
-interface StationProperties {
-  id: string;
-  isPublic: boolean;
-  outOfService: boolean;
-}
-
-/** The station layer's data: one point feature per station with a usable position. */
-export function stationFeatures(points: ReadonlyArray<MapPoint>): FeatureCollection<Point, StationProperties> {
-  const features: FeatureCollection<Point, StationProperties>['features'] = [];
-  for (const p of points) {
-    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
-    features.push({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
-      properties: { id: String(p.id), isPublic: p.isPublic === true, outOfService: p.outOfService === true },
-    });
-  }
-  return { type: 'FeatureCollection', features };
-}
-
-/** Whether the station layer's data holds exactly these points, in this order, as stationFeatures makes them. */
-export function showsPoints(
-  data: FeatureCollection<Point, StationProperties>,
-  points: ReadonlyArray<MapPoint>,
-): boolean {
-  const features = data.features;
-  let k = 0;
-  for (const p of points) {
-    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
-    const feature = features[k++];
-    if (feature === undefined) return false;
-    const [lng, lat] = feature.geometry.coordinates;
-    const { id, isPublic, outOfService } = feature.properties;
-    if (lng !== p.lng || lat !== p.lat || id !== String(p.id)) return false;
-    if (isPublic !== (p.isPublic === true) || outOfService !== (p.outOfService === true)) return false;
-  }
-  return k === features.length;
-}
 
 /** The address with `key=` added when a key is set and the address has none yet. */
 export function withKey(url: string, key: string): string {
@@ -149,6 +126,8 @@ export interface MapLibreKitDeps {
   credit?: string;
   /** The system's light or dark setting, which the offline basemap and the station colours follow. */
   appearance?: Appearance;
+  /** Starts the worker that clusters the station layers; without one (or when it fails) they cluster here. */
+  tileWorker?: (() => Worker) | null;
 }
 
 export class MapLibreKit implements MapsKit {
@@ -156,9 +135,11 @@ export class MapLibreKit implements MapsKit {
   private readonly geocoder: KitGeocoder;
   private readonly credit: string;
   private readonly appearance: Appearance;
+  private readonly tiles: StationTiles;
 
-  constructor({ settings, http, credit = '', appearance = LIGHT_APPEARANCE }: MapLibreKitDeps) {
+  constructor({ settings, http, credit = '', appearance = LIGHT_APPEARANCE, tileWorker = null }: MapLibreKitDeps) {
     this.settings = settings;
+    this.tiles = new StationTiles(tileWorker);
     this.geocoder = new KitGeocoder(settings, http);
     this.credit = credit;
     this.appearance = appearance;
@@ -175,7 +156,7 @@ export class MapLibreKit implements MapsKit {
       return new UnavailableMapView();
     }
     try {
-      return markRaw(new MapLibreView(element, options, this.settings, this.credit, this.appearance));
+      return markRaw(new MapLibreView(element, options, this.settings, this.credit, this.appearance, this.tiles));
     } catch (error) {
       log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
       showUnavailable(element);
@@ -244,7 +225,10 @@ class MapLibreView implements MapView {
   private placed = false;
   private removed = false;
   private readonly loadWaiters: Array<() => void> = [];
-  private stationData: FeatureCollection<Point, StationProperties> | null = null;
+  /** The station points on the map, null before any; each new set is a new generation of the layer's tiles. */
+  private stationPoints: PackedPoints | null = null;
+  private stationGeneration = 0;
+  private readonly layerKey = `m${++nextLayer}`;
   private userPosition: Position | null = null;
   /** Counts the changes of the station data put on the map, so only the latest one earns the drawn mark. */
   private stationVersion = 0;
@@ -256,6 +240,7 @@ class MapLibreView implements MapView {
     private readonly settings: MapsKitSettings,
     credit: string,
     appearance: Appearance,
+    private readonly tiles: StationTiles,
   ) {
     this.scheme = appearance.scheme();
     this.colors = this.colorsOf(this.scheme);
@@ -433,10 +418,8 @@ class MapLibreView implements MapView {
     const clusterId: unknown = feature?.properties?.cluster_id;
     if (!feature || typeof clusterId !== 'number' || feature.geometry.type !== 'Point') return;
     const [lng, lat] = feature.geometry.coordinates;
-    const source = this.map.getSource<GeoJSONSource>(SOURCE);
-    if (!source) return;
-    source
-      .getClusterExpansionZoom(clusterId)
+    this.tiles
+      .expansionZoom(this.layerKey, this.stationGeneration, clusterId)
       .then((zoom) => {
         if (!this.removed) this.map.easeTo({ center: [lng!, lat!], zoom });
       })
@@ -496,29 +479,26 @@ class MapLibreView implements MapView {
     );
   }
 
-  /** Puts the current station data on the map, adding the source and its layers to a freshly loaded style. */
+  /** Puts the current station points on the map, adding the source and its layers to a freshly loaded style. */
   private installStations(): void {
-    if (!this.styleReady || this.removed || !this.stationData) return;
+    if (!this.styleReady || this.removed || !this.stationPoints) return;
     const map = this.map;
-    const existing = map.getSource<GeoJSONSource>(SOURCE);
+    const tiles = [`${STATION_PROTOCOL}://${this.layerKey}/${this.stationGeneration}/{z}/{x}/{y}`];
+    const existing = map.getSource<VectorTileSource>(SOURCE);
     if (existing) {
-      existing.setData(this.stationData).catch((error: unknown) => log.warn('Map: stations not updated', error));
+      existing.setTiles(tiles);
       this.markStationsDrawn();
       return;
     }
-    map.addSource(SOURCE, {
-      type: 'geojson',
-      data: this.stationData,
-      cluster: true,
-      clusterRadius: 50,
-      clusterMaxZoom: 14,
-    });
+    // Past the last clustered zoom the tiles hold every point, and deeper zooms magnify them.
+    map.addSource(SOURCE, { type: 'vector', tiles, maxzoom: CLUSTER_MAX_ZOOM + 1 });
     const [clusters, points] = this.stationLayers();
-    map.addLayer({ ...clusters, type: 'circle', source: SOURCE, filter: ['has', 'point_count'] });
+    const layer = { source: SOURCE, 'source-layer': STATION_TILE_LAYER };
+    map.addLayer({ ...clusters, ...layer, type: 'circle', filter: ['has', 'point_count'] });
     map.addLayer({
       id: COUNT_LAYER,
       type: 'symbol',
-      source: SOURCE,
+      ...layer,
       filter: ['has', 'point_count'],
       layout: {
         'icon-image': ['concat', COUNT_IMAGE_PREFIX, ['get', 'point_count_abbreviated']],
@@ -526,7 +506,7 @@ class MapLibreView implements MapView {
         'icon-ignore-placement': true,
       },
     });
-    map.addLayer({ ...points, type: 'circle', source: SOURCE, filter: ['!', ['has', 'point_count']] });
+    map.addLayer({ ...points, ...layer, type: 'circle', filter: ['!', ['has', 'point_count']] });
     this.markStationsDrawn();
   }
 
@@ -569,7 +549,7 @@ class MapLibreView implements MapView {
   private markStationsDrawn(): void {
     const container = this.map.getContainer();
     const version = ++this.stationVersion;
-    const count = this.stationData?.features.length ?? 0;
+    const count = this.stationPoints?.count ?? 0;
     container.removeAttribute('data-stations-drawn');
     this.map.once('idle', () => {
       if (version === this.stationVersion && !this.removed)
@@ -611,10 +591,14 @@ class MapLibreView implements MapView {
   setStations(points: MapPoint[], onStationTap?: (id: string) => void): void {
     if (this.removed) return;
     this.onStationTap = onStationTap;
+    const packed = packPoints(points);
     // The same stations handed over again (a filter pass announces its list, then completes with it) would make the
     // worker cluster every point once more and reload every tile; a check of each point is far cheaper.
-    if (this.stationData && showsPoints(this.stationData, points)) return;
-    this.stationData = stationFeatures(points);
+    if (this.stationPoints && samePoints(this.stationPoints, packed)) return;
+    this.stationPoints = packed;
+    this.stationGeneration++;
+    stationLayers.set(this.layerKey, { tiles: this.tiles });
+    this.tiles.load(this.layerKey, this.stationGeneration, packed);
     // Before the style has loaded this only keeps the data; 'style.load' puts it on the map.
     this.installStations();
   }
@@ -651,6 +635,7 @@ class MapLibreView implements MapView {
     this.clearDeadline();
     this.stopAppearance();
     this.map.remove();
+    if (stationLayers.delete(this.layerKey)) this.tiles.drop(this.layerKey);
     // Nobody waits for a map that will never load.
     for (const resolve of this.loadWaiters.splice(0)) resolve();
   }

@@ -1,0 +1,174 @@
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
+import { describe, expect, it } from 'vitest';
+import { logged } from '../../test-support/log';
+import { STATION_TILE_LAYER, StationTileIndex, packPoints, samePoints } from './station-tiles-index';
+import { StationTiles, TileIndexes, serveTiles, type TileReply, type TileRequest } from './station-tiles';
+import type { MapPoint } from './types';
+
+/** The features of a tile as the map reads them: properties, and the position in tile units. */
+function read(tile: ArrayBuffer): Array<{ properties: Record<string, unknown>; x: number; y: number }> {
+  if (tile.byteLength === 0) return [];
+  const layer = new VectorTile(new PbfReader(new Uint8Array(tile))).layers[STATION_TILE_LAYER];
+  if (!layer) return [];
+  return Array.from({ length: layer.length }, (_, i) => {
+    const feature = layer.feature(i);
+    const [[point]] = feature.loadGeometry() as Array<Array<{ x: number; y: number }>>;
+    return { properties: feature.properties, x: point.x, y: point.y };
+  });
+}
+
+// Two stations a street apart in Berlin, one far off in Munich.
+const BERLIN: MapPoint[] = [
+  { id: '7', lat: 52.52, lng: 13.405, isPublic: true },
+  { id: '8', lat: 52.521, lng: 13.406, isPublic: false, outOfService: true },
+];
+const MUNICH: MapPoint = { id: '9', lat: 48.137, lng: 11.575, isPublic: true };
+
+/** The tile at this zoom that holds the position. */
+function tileOf(z: number, lat: number, lng: number): [number, number, number] {
+  const n = 2 ** z;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return [z, x, y];
+}
+
+describe('packPoints and samePoints', () => {
+  const shown: MapPoint[] = [
+    { id: '7', lat: 52.5, lng: 13.4, isPublic: true },
+    { id: '8', lat: Number.NaN, lng: 13.4, isPublic: true },
+    { id: '9', lat: 48.1, lng: 11.6, isPublic: false },
+  ];
+  const packed = packPoints(shown);
+  const changed = (i: number, change: Partial<MapPoint>) => shown.map((p, k) => (k === i ? { ...p, ...change } : p));
+
+  it('keeps the drawable points with their access and status, in order', () => {
+    const out = packPoints([...shown, { id: 'a\nb', lat: 1, lng: 2, isPublic: false, outOfService: true }]);
+    expect(out.count).toBe(3);
+    expect([...out.lat]).toEqual([52.5, 48.1, 1]);
+    expect([...out.lng]).toEqual([13.4, 11.6, 2]);
+    expect([...out.flags]).toEqual([1, 0, 2]);
+    expect(out.ids.split('\n')).toEqual(['7', '9', 'a b']);
+  });
+
+  it.each([
+    { case: 'the same points in new objects', points: shown.map((p) => ({ ...p })), same: true },
+    { case: 'an undrawable point left out', points: [shown[0], shown[2]], same: true },
+    { case: 'a point moved', points: changed(2, { lng: 11.7 }), same: false },
+    { case: 'another station at the same place', points: changed(0, { id: '70' }), same: false },
+    { case: 'a station no longer public', points: changed(0, { isPublic: false }), same: false },
+    { case: 'a station now out of service', points: changed(0, { outOfService: true }), same: false },
+    { case: 'the undrawable point now drawable', points: changed(1, { lat: 50 }), same: false },
+    { case: 'one point fewer', points: shown.slice(0, 1), same: false },
+    { case: 'one point more', points: [...shown, { id: '10', lat: 1, lng: 1, isPublic: true }], same: false },
+    { case: 'the same points in another order', points: [shown[2], shown[0]], same: false },
+    { case: 'no points', points: [], same: false },
+  ])('$case: $same', ({ points, same }) => {
+    expect(samePoints(packed, packPoints(points))).toBe(same);
+  });
+});
+
+describe('StationTileIndex', () => {
+  const index = new StationTileIndex(packPoints([...BERLIN, MUNICH]));
+
+  it('clusters nearby stations at low zoom, with the count the layer labels', () => {
+    const features = read(index.tile(...tileOf(6, 52.52, 13.405)));
+    const cluster = features.find((f) => f.properties.cluster === true);
+    expect(cluster?.properties).toMatchObject({ point_count: 2, point_count_abbreviated: 2 });
+    expect(features.some((f) => f.properties.id === '7')).toBe(false);
+  });
+
+  it('shows each station alone past the last clustered zoom, with what its circle and tap need', () => {
+    const features = read(index.tile(...tileOf(15, 52.5205, 13.4055)));
+    expect(features.map((f) => f.properties).sort((a, b) => String(a.id).localeCompare(String(b.id)))).toEqual([
+      { id: '7', isPublic: true, outOfService: false },
+      { id: '8', isPublic: false, outOfService: true },
+    ]);
+  });
+
+  it('answers an empty tile where no station lies', () => {
+    expect(index.tile(...tileOf(10, -33.9, 18.4)).byteLength).toBe(0);
+  });
+
+  it('gives the zoom at which a tapped cluster falls apart', () => {
+    const [cluster] = read(index.tile(...tileOf(6, 52.52, 13.405))).filter((f) => f.properties.cluster === true);
+    const zoom = index.expansionZoom(Number(cluster.properties.cluster_id));
+    expect(zoom).toBeGreaterThan(6);
+    expect(zoom).toBeLessThanOrEqual(15);
+  });
+
+  it('holds no points for an empty layer', () => {
+    expect(new StationTileIndex(packPoints([])).tile(0, 0, 0).byteLength).toBe(0);
+  });
+});
+
+describe('TileIndexes', () => {
+  it('answers tiles of the newest points only: a tile asked for older ones comes back empty', () => {
+    const indexes = new TileIndexes();
+    indexes.load('m1', 1, packPoints(BERLIN));
+    indexes.load('m1', 2, packPoints([MUNICH]));
+    const berlin = tileOf(12, 52.52, 13.405);
+    expect(read(indexes.tile('m1', 1, ...berlin))).toEqual([]);
+    expect(read(indexes.tile('m1', 2, ...tileOf(12, 48.137, 11.575))).map((f) => f.properties.id)).toEqual(['9']);
+    expect(indexes.expansionZoom('m1', 1, 1)).toBeNull();
+    indexes.drop('m1');
+    expect(indexes.tile('m1', 2, ...tileOf(12, 48.137, 11.575)).byteLength).toBe(0);
+  });
+});
+
+/** A worker made of the real message handler, over a pair of ports, that can be made to fail. */
+class FakeWorker extends EventTarget {
+  posted: TileRequest[] = [];
+  terminated = false;
+  private readonly inside = new EventTarget();
+  constructor(readonly answers = true) {
+    super();
+    serveTiles({
+      postMessage: (message: TileReply) =>
+        queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: message }))),
+      addEventListener: (type, listener) => this.inside.addEventListener(type, listener as EventListener),
+    });
+  }
+  postMessage(message: TileRequest): void {
+    this.posted.push(message);
+    if (this.answers) this.inside.dispatchEvent(new MessageEvent('message', { data: message }));
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+describe('StationTiles', () => {
+  const berlin = tileOf(15, 52.5205, 13.4055);
+  const ids = (tile: ArrayBuffer) => read(tile).map((f) => f.properties.id).sort();
+
+  it('makes the tiles in the worker', async () => {
+    const worker = new FakeWorker();
+    const tiles = new StationTiles(() => worker as unknown as Worker);
+    tiles.load('m1', 1, packPoints(BERLIN));
+    expect(ids(await tiles.tile('m1', 1, ...berlin))).toEqual(['7', '8']);
+    expect(worker.posted.map((m) => m.op)).toEqual(['load', 'tile']);
+  });
+
+  it('makes them here when no worker can start, with the same result', async () => {
+    const tiles = new StationTiles(() => {
+      throw new Error('workers are off');
+    });
+    tiles.load('m1', 1, packPoints(BERLIN));
+    expect(ids(await tiles.tile('m1', 1, ...berlin))).toEqual(['7', '8']);
+    expect(logged('warn').map((e) => e.message)).toEqual([expect.stringContaining('could not start')]);
+  });
+
+  it('answers here what a failed worker had under way, and everything after', async () => {
+    const worker = new FakeWorker(false);
+    const tiles = new StationTiles(() => worker as unknown as Worker);
+    tiles.load('m1', 1, packPoints(BERLIN));
+    const underWay = tiles.tile('m1', 1, ...berlin);
+    worker.dispatchEvent(new Event('error'));
+    expect(ids(await underWay)).toEqual(['7', '8']);
+    expect(ids(await tiles.tile('m1', 1, ...berlin))).toEqual(['7', '8']);
+    expect(worker.terminated).toBe(true);
+    expect(logged('warn').map((e) => e.message)).toEqual([expect.stringContaining('failed')]);
+  });
+});

@@ -1,0 +1,178 @@
+import { log } from '../log';
+import { StationTileIndex, type PackedPoints } from './station-tiles-index';
+
+/*
+ * The clustering of the station layers of one maps kit, in a worker of its own when one starts, else here with the
+ * same code. Each layer is known by a key; each new set of points for it by a generation, which its tile
+ * addresses carry, so a tile asked for older points is answered empty instead of with the wrong points.
+ */
+
+export type TileRequest =
+  | { op: 'load'; key: string; generation: number; points: PackedPoints }
+  | { op: 'tile'; id: number; key: string; generation: number; z: number; x: number; y: number }
+  | { op: 'expand'; id: number; key: string; generation: number; clusterId: number }
+  | { op: 'drop'; key: string };
+
+export type TileReply = { id: number; tile: ArrayBuffer } | { id: number; zoom: number } | { id: number; error: string };
+
+/** The indexes of the station layers, each with the generation of its points; built when first asked for. */
+export class TileIndexes {
+  private readonly layers = new Map<string, { generation: number; points: PackedPoints; index?: StationTileIndex }>();
+
+  load(key: string, generation: number, points: PackedPoints): void {
+    this.layers.set(key, { generation, points });
+  }
+
+  drop(key: string): void {
+    this.layers.delete(key);
+  }
+
+  /** The tile; empty when the layer has newer points (or none). */
+  tile(key: string, generation: number, z: number, x: number, y: number): ArrayBuffer {
+    return this.index(key, generation)?.tile(z, x, y) ?? new ArrayBuffer(0);
+  }
+
+  /** The zoom at which the cluster falls apart; null when the layer has newer points (or none). */
+  expansionZoom(key: string, generation: number, clusterId: number): number | null {
+    return this.index(key, generation)?.expansionZoom(clusterId) ?? null;
+  }
+
+  private index(key: string, generation: number): StationTileIndex | null {
+    const layer = this.layers.get(key);
+    if (!layer || layer.generation !== generation) return null;
+    layer.index ??= new StationTileIndex(layer.points);
+    return layer.index;
+  }
+}
+
+/** The worker's side: answers each request in turn. */
+export function serveTiles(port: {
+  postMessage(message: TileReply, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}): void {
+  const indexes = new TileIndexes();
+  port.addEventListener('message', (event) => {
+    const request = event.data as TileRequest;
+    try {
+      switch (request.op) {
+        case 'load':
+          indexes.load(request.key, request.generation, request.points);
+          // Built now, while the map is still asking for its first tiles.
+          indexes.tile(request.key, request.generation, 0, 0, 0);
+          return;
+        case 'drop':
+          indexes.drop(request.key);
+          return;
+        case 'tile': {
+          const tile = indexes.tile(request.key, request.generation, request.z, request.x, request.y);
+          port.postMessage({ id: request.id, tile }, [tile]);
+          return;
+        }
+        case 'expand': {
+          const zoom = indexes.expansionZoom(request.key, request.generation, request.clusterId);
+          port.postMessage(zoom === null ? { id: request.id, error: 'newer points' } : { id: request.id, zoom });
+          return;
+        }
+      }
+    } catch (error) {
+      if ('id' in request) port.postMessage({ id: request.id, error: String(error) });
+    }
+  });
+}
+
+interface Pending {
+  resolve(reply: TileReply): void;
+  /** The same answer computed here, should the worker die first. */
+  here(): TileReply;
+}
+
+/** The main thread's side: the worker when one starts, else (and after it fails) the indexes here. */
+export class StationTiles {
+  private worker: Worker | null = null;
+  private tried = false;
+  private readonly here = new TileIndexes();
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+
+  constructor(private readonly startWorker: (() => Worker) | null) {}
+
+  load(key: string, generation: number, points: PackedPoints): void {
+    // Kept here too, so a worker that dies leaves nothing unanswered.
+    this.here.load(key, generation, points);
+    this.post({ op: 'load', key, generation, points });
+  }
+
+  drop(key: string): void {
+    this.here.drop(key);
+    this.post({ op: 'drop', key });
+  }
+
+  tile(key: string, generation: number, z: number, x: number, y: number): Promise<ArrayBuffer> {
+    return this.ask(
+      (id) => ({ op: 'tile', id, key, generation, z, x, y }),
+      (id) => ({ id, tile: this.here.tile(key, generation, z, x, y) }),
+    ).then((reply) => {
+      if ('tile' in reply) return reply.tile;
+      throw new Error('error' in reply ? reply.error : 'no tile');
+    });
+  }
+
+  expansionZoom(key: string, generation: number, clusterId: number): Promise<number> {
+    return this.ask(
+      (id) => ({ op: 'expand', id, key, generation, clusterId }),
+      (id) => {
+        const zoom = this.here.expansionZoom(key, generation, clusterId);
+        return zoom === null ? { id, error: 'newer points' } : { id, zoom };
+      },
+    ).then((reply) => {
+      if ('zoom' in reply) return reply.zoom;
+      throw new Error('error' in reply ? reply.error : 'no zoom');
+    });
+  }
+
+  private ask(request: (id: number) => TileRequest, here: (id: number) => TileReply): Promise<TileReply> {
+    const id = ++this.nextId;
+    const worker = this.ensureWorker();
+    if (!worker) return Promise.resolve(here(id));
+    return new Promise<TileReply>((resolve) => {
+      this.pending.set(id, { resolve, here: () => here(id) });
+      worker.postMessage(request(id));
+    });
+  }
+
+  private post(request: TileRequest): void {
+    this.ensureWorker()?.postMessage(request);
+  }
+
+  private ensureWorker(): Worker | null {
+    if (this.tried) return this.worker;
+    this.tried = true;
+    if (!this.startWorker) return null;
+    try {
+      const worker = this.startWorker();
+      worker.addEventListener('message', (event: MessageEvent) => {
+        const reply = event.data as TileReply;
+        const pending = this.pending.get(reply.id);
+        this.pending.delete(reply.id);
+        pending?.resolve(reply);
+      });
+      const failed = (event: Event) => this.fail(worker, event);
+      worker.addEventListener('error', failed);
+      worker.addEventListener('messageerror', failed);
+      this.worker = worker;
+    } catch (failure) {
+      log.warn('The map tile worker could not start; station tiles are made on the main thread', failure);
+    }
+    return this.worker;
+  }
+
+  /** From now on every tile is made here; what the worker had under way is answered here too. */
+  private fail(worker: Worker, event: Event): void {
+    if (this.worker !== worker) return;
+    log.warn('The map tile worker failed; station tiles are made on the main thread', event);
+    this.worker = null;
+    worker.terminate();
+    for (const pending of this.pending.values()) pending.resolve(pending.here());
+    this.pending.clear();
+  }
+}
