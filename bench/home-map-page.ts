@@ -31,9 +31,13 @@ declare global {
 setWorkerUrl(workerUrl);
 
 const element = document.getElementById('map') as HTMLElement;
-// The same basemap with its shapes in place from the start (the app fetches them as a chunk of their own).
+// The same basemap with its shapes in place from the start as GeoJSON (the app cuts them into tiles of its own).
 const basemap = offlineStyle();
-basemap.sources[OFFLINE_SOURCE] = { ...basemap.sources[OFFLINE_SOURCE], data: countryFeatureCollection() } as never;
+basemap.sources[OFFLINE_SOURCE] = { type: 'geojson', data: countryFeatureCollection(), tolerance: 0.5 };
+basemap.layers = basemap.layers.map((layer) => {
+  const { 'source-layer': _tiled, ...plain } = layer as typeof layer & { 'source-layer'?: string };
+  return plain as typeof layer;
+});
 const map = new MapLibreMap({
   container: element,
   style: basemap,

@@ -139,6 +139,26 @@ describe('the map style', () => {
   );
 });
 
+/** The colour of one pixel of the element's screenshot, at (x, y) inside it. */
+async function colourAt(page: Page, selector: string, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.locator(selector).screenshot();
+  return page.evaluate(
+    async ([b64, px, py]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(img, 0, 0);
+      const [r, g, b] = ctx.getImageData(px, py, 1, 1).data;
+      return [r, g, b] as [number, number, number];
+    },
+    [png.toString('base64'), x, y] as const,
+  );
+}
+
 /** The middle of the pixels of one colour in a screenshot of the element, in page coordinates; null if none. */
 async function colourCentre(page: Page, selector: string, rgb: [number, number, number]) {
   const box = (await page.locator(selector).boundingBox())!;
@@ -208,6 +228,41 @@ describe('the stations on the map', () => {
     const card = screen(page).locator('[data-test="station-card"]');
     await expect.poll(() => card.innerText(), WAIT).toContain('Closed Yard');
     expect(await card.locator('[data-test="card-status"]').innerText()).toBe('Out of service: Not Operational');
+    await context.close();
+  });
+
+  it('draws two stations a street apart as one cluster that a tap opens into both', async () => {
+    // 150 m apart, the driver between them: the map fits them at a zoom that still clusters them.
+    const near = (id: number, lng: number) => ({
+      ID: id,
+      AddressInfo: { Title: `Yard ${id}`, Town: 'London', Latitude: 51.5072, Longitude: lng },
+      UsageType: { Title: 'Public' },
+      StatusType: { Title: 'Operational' },
+      Connections: [],
+    });
+    const { page, context } = await open({
+      flags: IN_LONDON,
+      routes: (c) =>
+        c.route('**/ocm/v2/poi/**', (r) =>
+          r.fulfill({ status: 200, json: [near(9101, -0.1287), near(9102, -0.1265)], headers: cors(r) }),
+        ),
+    });
+    await stationsDrawn(page);
+    await page.waitForTimeout(500);
+    const green: [number, number, number] = [0x57, 0xcb, 0x79];
+    expect(await colourCentre(page, '#map_canvas', green)).toBeNull();
+    // The cluster's blue at its opacity over the land around it.
+    const land = await colourAt(page, '#map_canvas', 5, 300);
+    const blend = (c: number, i: 0 | 1 | 2) => Math.round(0.88 * c + 0.12 * land[i]);
+    const cluster = await colourCentre(page, '#map_canvas', [blend(0x35, 0), blend(0x59, 1), blend(0x77, 2)]);
+    expect(cluster?.pixels).toBeGreaterThan(100);
+    const before = await page.locator('#map_canvas').getAttribute('data-center');
+    await page.mouse.click(cluster!.x, cluster!.y);
+    await expect.poll(() => page.locator('#map_canvas').getAttribute('data-center'), WAIT).not.toBe(before);
+    await stationsDrawn(page);
+    await expect
+      .poll(async () => (await colourCentre(page, '#map_canvas', green))?.pixels ?? 0, WAIT)
+      .toBeGreaterThan(100);
     await context.close();
   });
 

@@ -27,12 +27,12 @@ import type { GeocoderSettings } from './geocoder';
 import { LIGHT_APPEARANCE } from '../appearance';
 import type { Appearance, ColorScheme } from '../appearance';
 import { STATION_COLORS, USER_COLOR } from './palette';
-import { OFFLINE_SOURCE, loadCountryShapes, offlineStyle } from './offline-style';
+import { COUNTRY_PROTOCOL, offlineStyle } from './offline-style';
 import type { StyleSpecification } from './offline-style';
 import { sphericalDistance } from './spherical';
 import { CLUSTER_MAX_ZOOM, STATION_TILE_LAYER, packPoints, samePoints } from './station-tiles-index';
 import type { PackedPoints } from './station-tiles-index';
-import { StationTiles } from './station-tiles';
+import { MapTiles } from './map-tiles';
 import { applyStyleRules } from './style-rules';
 import type {
   GeocodeRequest,
@@ -59,7 +59,7 @@ addProtocol('pmtiles', async (params, abort) => {
 
 // The station layers' tiles: "amp-stations://<layer>/<generation>/<z>/<x>/<y>", made by the layer's kit.
 const STATION_PROTOCOL = 'amp-stations';
-const stationLayers = new Map<string, { tiles: StationTiles }>();
+const stationLayers = new Map<string, { tiles: MapTiles }>();
 let nextLayer = 0;
 addProtocol(STATION_PROTOCOL, async (params) => {
   const [key = '', generation, z, x, y] = params.url.slice(`${STATION_PROTOCOL}://`.length).split('/');
@@ -67,6 +67,14 @@ addProtocol(STATION_PROTOCOL, async (params) => {
   // A map removed while its tiles were on their way: nothing to draw.
   if (!layer) return { data: new ArrayBuffer(0) };
   return { data: await layer.tiles.tile(key, Number(generation), Number(z), Number(x), Number(y)) };
+});
+
+// The offline basemap's country shapes, cut by the kit made last (the app makes one).
+let basemapTiles: MapTiles | null = null;
+addProtocol(COUNTRY_PROTOCOL, async (params) => {
+  const [z, x, y] = params.url.slice(`${COUNTRY_PROTOCOL}://`.length).split('/').map(Number);
+  if (!basemapTiles) return { data: new ArrayBuffer(0) };
+  return { data: await basemapTiles.basemapTile(z ?? 0, x ?? 0, y ?? 0) };
 });
 
 export interface MapsKitSettings extends GeocoderSettings {
@@ -135,11 +143,13 @@ export class MapLibreKit implements MapsKit {
   private readonly geocoder: KitGeocoder;
   private readonly credit: string;
   private readonly appearance: Appearance;
-  private readonly tiles: StationTiles;
+  private readonly tiles: MapTiles;
 
   constructor({ settings, http, credit = '', appearance = LIGHT_APPEARANCE, tileWorker = null }: MapLibreKitDeps) {
     this.settings = settings;
-    this.tiles = new StationTiles(tileWorker);
+    this.tiles = new MapTiles(tileWorker);
+    // A worker of its own: cutting the shapes at first takes a while, and the stations' tiles would wait for it.
+    basemapTiles = new MapTiles(tileWorker);
     this.geocoder = new KitGeocoder(settings, http);
     this.credit = credit;
     this.appearance = appearance;
@@ -240,13 +250,14 @@ class MapLibreView implements MapView {
     private readonly settings: MapsKitSettings,
     credit: string,
     appearance: Appearance,
-    private readonly tiles: StationTiles,
+    private readonly tiles: MapTiles,
   ) {
     this.scheme = appearance.scheme();
     this.colors = this.colorsOf(this.scheme);
     const styleUrl = settings.mapStyle.trim();
     this.remoteStyle = styleUrl ? withKey(styleUrl, settings.mapsKey) : null;
     this.usingRemote = this.remoteStyle !== null;
+    if (!this.usingRemote) basemapTiles?.prepareBasemap();
     const rules = options.styles ?? [];
     const hasCenter = finitePosition(options.center);
     this.placed = hasCenter;
@@ -327,7 +338,6 @@ class MapLibreView implements MapView {
       this.styleReady = true;
       this.styleEverLoaded = true;
       if (this.usingRemote) this.clearDeadline();
-      else this.fillOfflineShapes();
       this.installLayers();
     });
     const done = () => this.markLoaded();
@@ -382,6 +392,7 @@ class MapLibreView implements MapView {
   private fallBack(reason: string): void {
     if (!this.usingRemote || this.removed) return;
     this.usingRemote = false;
+    basemapTiles?.prepareBasemap();
     this.clearDeadline();
     this.styleReady = false;
     log.warn(
@@ -393,16 +404,6 @@ class MapLibreView implements MapView {
   private clearDeadline(): void {
     if (this.deadline !== null) clearTimeout(this.deadline);
     this.deadline = null;
-  }
-
-  /** Hands the country shapes to the offline style's source once their chunk is in. */
-  private fillOfflineShapes(): void {
-    loadCountryShapes()
-      .then((shapes) => {
-        if (this.removed || this.usingRemote) return;
-        void this.map.getSource<GeoJSONSource>(OFFLINE_SOURCE)?.setData(shapes);
-      })
-      .catch((error: unknown) => log.warn('Map: the country shapes could not be loaded', error));
   }
 
   private markLoaded(): void {

@@ -1,12 +1,9 @@
 /**
  * The basemap that needs no network: water as the background, the Natural Earth country shapes as land, and their
- * outlines as borders. No glyphs or sprites, so nothing is fetched. The shapes are a large module of their own,
- * loaded only when this style or the country lookup needs them: the style starts with no shapes and the map view
- * hands them to the source once they are in (loadCountryShapes).
+ * outlines as borders. No glyphs or sprites, so nothing is fetched. The shapes come as vector tiles that the maps
+ * kit cuts from its own copy of them (COUNTRY_PROTOCOL), off the main thread where it can.
  */
-import type { FeatureCollection, MultiPolygon } from 'geojson';
 import type { MapOptions as MapLibreOptions } from 'maplibre-gl';
-import type { CountryProperties } from './countryShapes';
 import type { ColorScheme } from '../appearance';
 import { applyStyleRules, darkVariant } from './style-rules';
 import type { MapStyleRule } from './types';
@@ -26,10 +23,12 @@ export const OFFLINE_LAYERS = { water: 'background-sea', land: 'land', boundary:
 /** The id of the style's source that the country shapes go into. */
 export const OFFLINE_SOURCE = 'countries';
 
-/** The country shapes, from their own chunk (fetched once, then kept by the module loader). */
-export function loadCountryShapes(): Promise<FeatureCollection<MultiPolygon, CountryProperties>> {
-  return import('./countryShapes').then((shapes) => shapes.countryFeatureCollection());
-}
+/** The address scheme of the country shapes' tiles: "amp-countries://<z>/<x>/<y>", answered by the maps kit. */
+export const COUNTRY_PROTOCOL = 'amp-countries';
+/** The layer's name inside each tile. */
+export const COUNTRY_TILE_LAYER = 'countries';
+/** The deepest zoom cut; deeper zooms magnify it, finer than the 1:50m shapes themselves. */
+export const COUNTRY_MAX_ZOOM = 8;
 
 /** The offline basemap with the app's rules applied, in the light colours or their dark twin. */
 export function offlineStyle(
@@ -41,9 +40,9 @@ export function offlineStyle(
     name: 'Amperlyn offline',
     sources: {
       [OFFLINE_SOURCE]: {
-        type: 'geojson',
-        data: { type: 'FeatureCollection', features: [] },
-        tolerance: 0.5,
+        type: 'vector',
+        tiles: [`${COUNTRY_PROTOCOL}://{z}/{x}/{y}`],
+        maxzoom: COUNTRY_MAX_ZOOM,
         attribution: 'Natural Earth',
       },
     },
@@ -52,13 +51,15 @@ export function offlineStyle(
       {
         id: OFFLINE_LAYERS.land,
         type: 'fill',
-        source: 'countries',
+        source: OFFLINE_SOURCE,
+        'source-layer': COUNTRY_TILE_LAYER,
         paint: { 'fill-color': OFFLINE_COLORS.land, 'fill-antialias': true },
       },
       {
         id: OFFLINE_LAYERS.boundary,
         type: 'line',
-        source: 'countries',
+        source: OFFLINE_SOURCE,
+        'source-layer': COUNTRY_TILE_LAYER,
         layout: { 'line-join': 'round' },
         paint: {
           'line-color': OFFLINE_COLORS.border,

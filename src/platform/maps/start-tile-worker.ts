@@ -1,4 +1,4 @@
-import TileWorker from './station-tiles.worker?worker';
+import TileWorker from './map-tiles.worker?worker';
 
 /** A new worker for the station layers' tiles (a module worker bundled by Vite); throws where workers cannot start. */
 export function startTileWorker(): Worker {

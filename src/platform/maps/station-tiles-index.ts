@@ -75,7 +75,11 @@ export class StationTileIndex {
       features[i] = {
         type: 'Feature',
         geometry: { type: 'Point', coordinates: [points.lng[i]!, points.lat[i]!] },
-        properties: { id: ids[i] ?? '', isPublic: (flags & PUBLIC) !== 0, outOfService: (flags & OUT_OF_SERVICE) !== 0 },
+        properties: {
+          id: ids[i] ?? '',
+          isPublic: (flags & PUBLIC) !== 0,
+          outOfService: (flags & OUT_OF_SERVICE) !== 0,
+        },
       };
     }
     this.index = new Supercluster<StationProps>({

@@ -3,7 +3,7 @@ import type { MapStyleRule } from './types';
 import { Color } from '@maplibre/maplibre-gl-style-spec';
 import { adjustColor, applyStyleRules, darkVariant, featureTypeOf, mirrorLightness } from './style-rules';
 import type { StyleLayerLike } from './style-rules';
-import { OFFLINE_COLORS, OFFLINE_LAYERS, OFFLINE_SOURCE, loadCountryShapes, offlineStyle } from './offline-style';
+import { COUNTRY_PROTOCOL, OFFLINE_COLORS, OFFLINE_LAYERS, OFFLINE_SOURCE, offlineStyle } from './offline-style';
 
 function rule(featureType: string, stylers: MapStyleRule['stylers'], elementType = 'all'): MapStyleRule {
   return { featureType, elementType, stylers };
@@ -141,14 +141,15 @@ describe('applyStyleRules', () => {
 });
 
 describe('offlineStyle', () => {
-  it('draws water, land and borders from a source for the country shapes, with nothing to fetch', async () => {
+  it('draws water, land and borders from the kit’s own tiles of the country shapes, with nothing to fetch', () => {
     const style = offlineStyle();
     expect(style.layers.map((l) => l.id)).toEqual([OFFLINE_LAYERS.water, OFFLINE_LAYERS.land, OFFLINE_LAYERS.boundary]);
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
-    expect(style.sources[OFFLINE_SOURCE].type).toBe('geojson');
-    const shapes = await loadCountryShapes();
-    expect(shapes.features.some((f) => f.properties.iso === 'DE')).toBe(true);
+    expect(style.sources[OFFLINE_SOURCE]).toMatchObject({
+      type: 'vector',
+      tiles: [`${COUNTRY_PROTOCOL}://{z}/{x}/{y}`],
+    });
   });
 
   it('takes the style rules: water, land and borders each change by their own rule', () => {

@@ -1,22 +1,29 @@
 import { log } from '../log';
+import type { CountryTileIndex } from './country-tiles';
 import { StationTileIndex, type PackedPoints } from './station-tiles-index';
 
 /*
- * The clustering of the station layers of one maps kit, in a worker of its own when one starts, else here with the
- * same code. Each layer is known by a key; each new set of points for it by a generation, which its tile
- * addresses carry, so a tile asked for older points is answered empty instead of with the wrong points.
+ * The tiles that a maps kit makes itself, in a worker of its own when one starts, else here with the same code:
+ * the offline basemap's country shapes, and the clustered station layers. Each station layer is known by a key;
+ * each new set of points for it by a generation, which its tile addresses carry, so a tile asked for older
+ * points is answered empty instead of with the wrong points.
  */
 
 export type TileRequest =
   | { op: 'load'; key: string; generation: number; points: PackedPoints }
   | { op: 'tile'; id: number; key: string; generation: number; z: number; x: number; y: number }
   | { op: 'expand'; id: number; key: string; generation: number; clusterId: number }
+  | { op: 'basemap'; id: number; z: number; x: number; y: number }
+  | { op: 'prepareBasemap' }
   | { op: 'drop'; key: string };
 
-export type TileReply = { id: number; tile: ArrayBuffer } | { id: number; zoom: number } | { id: number; error: string };
+export type TileReply =
+  { id: number; tile: ArrayBuffer } | { id: number; zoom: number } | { id: number; error: string };
 
-/** The indexes of the station layers, each with the generation of its points; built when first asked for. */
+/** The indexes of the station layers, each with the generation of its points, and of the country shapes; each
+ * built when first asked for. */
 export class TileIndexes {
+  private countries: Promise<CountryTileIndex> | null = null;
   private readonly layers = new Map<string, { generation: number; points: PackedPoints; index?: StationTileIndex }>();
 
   load(key: string, generation: number, points: PackedPoints): void {
@@ -37,6 +44,12 @@ export class TileIndexes {
     return this.index(key, generation)?.expansionZoom(clusterId) ?? null;
   }
 
+  /** A tile of the country shapes; their module loads with the first one. */
+  async basemapTile(z: number, x: number, y: number): Promise<ArrayBuffer> {
+    this.countries ??= import('./country-tiles').then(({ CountryTileIndex: Index }) => new Index());
+    return (await this.countries).tile(z, x, y);
+  }
+
   private index(key: string, generation: number): StationTileIndex | null {
     const layer = this.layers.get(key);
     if (!layer || layer.generation !== generation) return null;
@@ -53,6 +66,17 @@ export function serveTiles(port: {
   const indexes = new TileIndexes();
   port.addEventListener('message', (event) => {
     const request = event.data as TileRequest;
+    if (request.op === 'prepareBasemap') {
+      indexes.basemapTile(0, 0, 0).catch(() => undefined);
+      return;
+    }
+    if (request.op === 'basemap') {
+      indexes.basemapTile(request.z, request.x, request.y).then(
+        (tile) => port.postMessage({ id: request.id, tile }, [tile]),
+        (error: unknown) => port.postMessage({ id: request.id, error: String(error) }),
+      );
+      return;
+    }
     try {
       switch (request.op) {
         case 'load':
@@ -73,6 +97,8 @@ export function serveTiles(port: {
           port.postMessage(zoom === null ? { id: request.id, error: 'newer points' } : { id: request.id, zoom });
           return;
         }
+        default:
+          return;
       }
     } catch (error) {
       if ('id' in request) port.postMessage({ id: request.id, error: String(error) });
@@ -83,11 +109,11 @@ export function serveTiles(port: {
 interface Pending {
   resolve(reply: TileReply): void;
   /** The same answer computed here, should the worker die first. */
-  here(): TileReply;
+  here(): TileReply | Promise<TileReply>;
 }
 
 /** The main thread's side: the worker when one starts, else (and after it fails) the indexes here. */
-export class StationTiles {
+export class MapTiles {
   private worker: Worker | null = null;
   private tried = false;
   private readonly here = new TileIndexes();
@@ -107,14 +133,23 @@ export class StationTiles {
     this.post({ op: 'drop', key });
   }
 
+  /** Starts cutting the country shapes, for a map about to show the offline basemap (only the worker does). */
+  prepareBasemap(): void {
+    this.post({ op: 'prepareBasemap' });
+  }
+
   tile(key: string, generation: number, z: number, x: number, y: number): Promise<ArrayBuffer> {
     return this.ask(
       (id) => ({ op: 'tile', id, key, generation, z, x, y }),
       (id) => ({ id, tile: this.here.tile(key, generation, z, x, y) }),
-    ).then((reply) => {
-      if ('tile' in reply) return reply.tile;
-      throw new Error('error' in reply ? reply.error : 'no tile');
-    });
+    ).then(tileOf);
+  }
+
+  basemapTile(z: number, x: number, y: number): Promise<ArrayBuffer> {
+    return this.ask(
+      (id) => ({ op: 'basemap', id, z, x, y }),
+      async (id) => ({ id, tile: await this.here.basemapTile(z, x, y) }),
+    ).then(tileOf);
   }
 
   expansionZoom(key: string, generation: number, clusterId: number): Promise<number> {
@@ -130,7 +165,10 @@ export class StationTiles {
     });
   }
 
-  private ask(request: (id: number) => TileRequest, here: (id: number) => TileReply): Promise<TileReply> {
+  private ask(
+    request: (id: number) => TileRequest,
+    here: (id: number) => TileReply | Promise<TileReply>,
+  ): Promise<TileReply> {
     const id = ++this.nextId;
     const worker = this.ensureWorker();
     if (!worker) return Promise.resolve(here(id));
@@ -172,7 +210,13 @@ export class StationTiles {
     log.warn('The map tile worker failed; station tiles are made on the main thread', event);
     this.worker = null;
     worker.terminate();
-    for (const pending of this.pending.values()) pending.resolve(pending.here());
+    for (const pending of this.pending.values())
+      void Promise.resolve(pending.here()).then((reply) => pending.resolve(reply));
     this.pending.clear();
   }
+}
+
+function tileOf(reply: TileReply): ArrayBuffer {
+  if ('tile' in reply) return reply.tile;
+  throw new Error('error' in reply ? reply.error : 'no tile');
 }

@@ -3,7 +3,7 @@ import { PbfReader } from 'pbf';
 import { describe, expect, it } from 'vitest';
 import { logged } from '../../test-support/log';
 import { STATION_TILE_LAYER, StationTileIndex, packPoints, samePoints } from './station-tiles-index';
-import { StationTiles, TileIndexes, serveTiles, type TileReply, type TileRequest } from './station-tiles';
+import { MapTiles, TileIndexes, serveTiles, type TileReply, type TileRequest } from './map-tiles';
 import type { MapPoint } from './types';
 
 /** The features of a tile as the map reads them: properties, and the position in tile units. */
@@ -103,6 +103,21 @@ describe('StationTileIndex', () => {
   });
 });
 
+describe('the country shapes as tiles', () => {
+  it('gives Germany its land, with its code, and nothing out at sea', async () => {
+    const tiles = new MapTiles(null);
+    const layer = async (z: number, lat: number, lng: number) => {
+      const tile = await tiles.basemapTile(...tileOf(z, lat, lng));
+      return tile.byteLength === 0 ? undefined : new VectorTile(new PbfReader(new Uint8Array(tile))).layers.countries;
+    };
+    const germany = await layer(5, 51, 10);
+    const codes = Array.from({ length: germany?.length ?? 0 }, (_, i) => germany!.feature(i).properties.iso);
+    expect(codes).toContain('DE');
+    expect(germany!.feature(codes.indexOf('DE')).type).toBe(3);
+    expect(await layer(8, -40, -130)).toBeUndefined();
+  });
+});
+
 describe('TileIndexes', () => {
   it('answers tiles of the newest points only: a tile asked for older ones comes back empty', () => {
     const indexes = new TileIndexes();
@@ -139,20 +154,23 @@ class FakeWorker extends EventTarget {
   }
 }
 
-describe('StationTiles', () => {
+describe('MapTiles', () => {
   const berlin = tileOf(15, 52.5205, 13.4055);
-  const ids = (tile: ArrayBuffer) => read(tile).map((f) => f.properties.id).sort();
+  const ids = (tile: ArrayBuffer) =>
+    read(tile)
+      .map((f) => f.properties.id)
+      .sort();
 
   it('makes the tiles in the worker', async () => {
     const worker = new FakeWorker();
-    const tiles = new StationTiles(() => worker as unknown as Worker);
+    const tiles = new MapTiles(() => worker as unknown as Worker);
     tiles.load('m1', 1, packPoints(BERLIN));
     expect(ids(await tiles.tile('m1', 1, ...berlin))).toEqual(['7', '8']);
     expect(worker.posted.map((m) => m.op)).toEqual(['load', 'tile']);
   });
 
   it('makes them here when no worker can start, with the same result', async () => {
-    const tiles = new StationTiles(() => {
+    const tiles = new MapTiles(() => {
       throw new Error('workers are off');
     });
     tiles.load('m1', 1, packPoints(BERLIN));
@@ -162,7 +180,7 @@ describe('StationTiles', () => {
 
   it('answers here what a failed worker had under way, and everything after', async () => {
     const worker = new FakeWorker(false);
-    const tiles = new StationTiles(() => worker as unknown as Worker);
+    const tiles = new MapTiles(() => worker as unknown as Worker);
     tiles.load('m1', 1, packPoints(BERLIN));
     const underWay = tiles.tile('m1', 1, ...berlin);
     worker.dispatchEvent(new Event('error'));

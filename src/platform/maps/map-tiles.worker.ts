@@ -1,4 +1,4 @@
 // The station layers' clustering and vector tiles, off the main thread.
-import { serveTiles } from './station-tiles';
+import { serveTiles } from './map-tiles';
 
 serveTiles(self as unknown as Parameters<typeof serveTiles>[0]);
