@@ -10,7 +10,7 @@ import us from '../test-support/ocm-fixtures/ocm-us.json';
 import za from '../test-support/ocm-fixtures/ocm-za.json';
 import { MAP_FORM_KEY, mapFormOf } from './map-form';
 import type { ConnectorType, StationRecord } from './records';
-import { PART_SIZE } from './station-channel';
+import { PART_SIZE, shareTexts } from './station-channel';
 import { REQUEST, freshIdbStore, replyingHttp, stationChannel, type Channel } from '../test-support/station-channel';
 
 const catalogue: ConnectorType[] = [{ id: 1, name: 'Type 2', image: { guid: 'pic/1.png' } }];
@@ -204,5 +204,26 @@ describe('a download parsed as it streams in', () => {
     const channel = open(new FetchHttpClient({ fetch: fetchFn }), { store });
     await expect(channel.client.download(REQUEST, Promise.resolve(ready))).rejects.toThrow(message);
     expect(await store.get('stationsBK')).toEqual(['old']);
+  });
+});
+
+describe('shareTexts', () => {
+  it('leaves every value of the lists as it was, nested records, typed arrays and long texts included', () => {
+    const long = 'x'.repeat(300);
+    const make = () => [
+      { title: { rendered: 'A' }, connections: [{ connection_title: 'Type 2', connection_power: 22 }], ids: [1, 2] },
+      { title: { rendered: 'A' }, connections: [], note: long, form: new Uint8Array([1, 2]), none: null },
+      'Type 2',
+      7,
+    ];
+    const seen = new Map<string, string>();
+    const first = make();
+    const second = make();
+    shareTexts(first, seen);
+    shareTexts(second, seen);
+    expect(first).toEqual(make());
+    expect(second).toEqual(make());
+    // Each distinct short text is kept once, whatever the list it came in.
+    expect([...seen.keys()].sort()).toEqual(['A', 'Type 2']);
   });
 });

@@ -154,8 +154,42 @@ export function serveStationWork(core: StationCore, port: Port): void {
   reply({ ready: true });
 }
 
+/** Texts longer than this are rarely repeated, and looking them up costs more than they save. */
+const SHARED_TEXT_LENGTH = 256;
+
+/**
+ * Replaces each text in a list of plain data, in place, with the first equal one seen. A country's stations
+ * repeat a few hundred texts (operators, connector titles and their picture addresses, the country) tens of
+ * thousands of times, and each message from the worker brings its own copy of every one: shared, the texts of
+ * 50,000 stations take some 30 MB less.
+ */
+export function shareTexts(list: unknown[], seen: Map<string, string>): void {
+  for (let i = 0; i < list.length; i++) list[i] = shared(list[i], seen);
+}
+
+function shared(value: unknown, seen: Map<string, string>): unknown {
+  if (typeof value === 'string') {
+    if (value.length > SHARED_TEXT_LENGTH) return value;
+    const known = seen.get(value);
+    if (known !== undefined) return known;
+    seen.set(value, value);
+    return value;
+  }
+  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
+  if (Array.isArray(value)) {
+    shareTexts(value, seen);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  // Records fresh from a message are plain objects: every key is their own.
+  for (const key in record) record[key] = shared(record[key], seen);
+  return value;
+}
+
 interface Pending {
   parts: unknown[][];
+  /** The texts of this reply's parts so far, for shareTexts. */
+  texts: Map<string, string>;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -258,7 +292,7 @@ export class StationWorkerClient implements StationWork {
   private send(id: number, message: Request | Record<string, unknown>): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { parts: [], resolve, reject });
+      this.pending.set(id, { parts: [], texts: new Map(), resolve, reject });
       try {
         this.post(message);
       } catch (error) {
@@ -284,6 +318,7 @@ export class StationWorkerClient implements StationWork {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     if ('part' in message) {
+      shareTexts(message.part, pending.texts);
       pending.parts.push(message.part);
       return;
     }

@@ -2,7 +2,8 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { describe, expect, it } from 'vitest';
 import { logged } from '../../test-support/log';
-import { STATION_TILE_LAYER, StationTileIndex, packPoints, samePoints } from './station-tiles-index';
+import { STATION_TILE_LAYER, packPoints, samePoints } from './station-points';
+import { StationTileIndex } from './station-tiles-index';
 import { MapTiles, TileIndexes, serveTiles, type TileReply, type TileRequest } from './map-tiles';
 import type { MapPoint } from './types';
 
@@ -119,16 +120,17 @@ describe('the country shapes as tiles', () => {
 });
 
 describe('TileIndexes', () => {
-  it('answers tiles of the newest points only: a tile asked for older ones comes back empty', () => {
+  it('answers tiles of the newest points only: a tile asked for older ones comes back empty', async () => {
     const indexes = new TileIndexes();
     indexes.load('m1', 1, packPoints(BERLIN));
     indexes.load('m1', 2, packPoints([MUNICH]));
     const berlin = tileOf(12, 52.52, 13.405);
-    expect(read(indexes.tile('m1', 1, ...berlin))).toEqual([]);
-    expect(read(indexes.tile('m1', 2, ...tileOf(12, 48.137, 11.575))).map((f) => f.properties.id)).toEqual(['9']);
-    expect(indexes.expansionZoom('m1', 1, 1)).toBeNull();
+    expect(read(await indexes.tile('m1', 1, ...berlin))).toEqual([]);
+    const munich = tileOf(12, 48.137, 11.575);
+    expect(read(await indexes.tile('m1', 2, ...munich)).map((f) => f.properties.id)).toEqual(['9']);
+    expect(await indexes.expansionZoom('m1', 1, 1)).toBeNull();
     indexes.drop('m1');
-    expect(indexes.tile('m1', 2, ...tileOf(12, 48.137, 11.575)).byteLength).toBe(0);
+    expect((await indexes.tile('m1', 2, ...munich)).byteLength).toBe(0);
   });
 });
 

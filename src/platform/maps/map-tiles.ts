@@ -1,6 +1,7 @@
 import { log } from '../log';
 import type { CountryTileIndex } from './country-tiles';
-import { StationTileIndex, type PackedPoints } from './station-tiles-index';
+import type { PackedPoints } from './station-points';
+import type { StationTileIndex } from './station-tiles-index';
 
 /*
  * The tiles that a maps kit makes itself, in a worker of its own when one starts, else here with the same code:
@@ -20,10 +21,14 @@ export type TileRequest =
 export type TileReply =
   { id: number; tile: ArrayBuffer } | { id: number; zoom: number } | { id: number; error: string };
 
-/** The indexes of the station layers, each with the generation of its points, and of the country shapes; each
- * built when first asked for. */
+/**
+ * The indexes of the station layers, each with the generation of its points, and of the country shapes; each
+ * built when first asked for, from a module loaded then (a worker loads them at once, a main thread only where
+ * no worker runs).
+ */
 export class TileIndexes {
   private countries: Promise<CountryTileIndex> | null = null;
+  private stationModule: Promise<typeof import('./station-tiles-index')> | null = null;
   private readonly layers = new Map<string, { generation: number; points: PackedPoints; index?: StationTileIndex }>();
 
   load(key: string, generation: number, points: PackedPoints): void {
@@ -35,13 +40,13 @@ export class TileIndexes {
   }
 
   /** The tile; empty when the layer has newer points (or none). */
-  tile(key: string, generation: number, z: number, x: number, y: number): ArrayBuffer {
-    return this.index(key, generation)?.tile(z, x, y) ?? new ArrayBuffer(0);
+  async tile(key: string, generation: number, z: number, x: number, y: number): Promise<ArrayBuffer> {
+    return (await this.index(key, generation))?.tile(z, x, y) ?? new ArrayBuffer(0);
   }
 
   /** The zoom at which the cluster falls apart; null when the layer has newer points (or none). */
-  expansionZoom(key: string, generation: number, clusterId: number): number | null {
-    return this.index(key, generation)?.expansionZoom(clusterId) ?? null;
+  async expansionZoom(key: string, generation: number, clusterId: number): Promise<number | null> {
+    return (await this.index(key, generation))?.expansionZoom(clusterId) ?? null;
   }
 
   /** A tile of the country shapes; their module loads with the first one. */
@@ -50,58 +55,69 @@ export class TileIndexes {
     return (await this.countries).tile(z, x, y);
   }
 
-  private index(key: string, generation: number): StationTileIndex | null {
-    const layer = this.layers.get(key);
-    if (!layer || layer.generation !== generation) return null;
-    layer.index ??= new StationTileIndex(layer.points);
+  private async index(key: string, generation: number): Promise<StationTileIndex | null> {
+    const current = () => {
+      const layer = this.layers.get(key);
+      return layer && layer.generation === generation ? layer : null;
+    };
+    if (!current()) return null;
+    this.stationModule ??= import('./station-tiles-index');
+    const { StationTileIndex: Index } = await this.stationModule;
+    // Newer points may have come while the module loaded.
+    const layer = current();
+    if (!layer) return null;
+    layer.index ??= new Index(layer.points);
     return layer.index;
   }
 }
 
-/** The worker's side: answers each request in turn. */
+/** The worker's side: answers each request as soon as it can (in order for the same layer). */
 export function serveTiles(port: {
   postMessage(message: TileReply, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }): void {
   const indexes = new TileIndexes();
+  const answer = (id: number, reply: Promise<TileReply>) =>
+    reply.then(
+      (message) => port.postMessage(message, 'tile' in message ? [message.tile] : []),
+      (error: unknown) => port.postMessage({ id, error: String(error) }),
+    );
   port.addEventListener('message', (event) => {
     const request = event.data as TileRequest;
-    if (request.op === 'prepareBasemap') {
-      indexes.basemapTile(0, 0, 0).catch(() => undefined);
-      return;
-    }
-    if (request.op === 'basemap') {
-      indexes.basemapTile(request.z, request.x, request.y).then(
-        (tile) => port.postMessage({ id: request.id, tile }, [tile]),
-        (error: unknown) => port.postMessage({ id: request.id, error: String(error) }),
-      );
-      return;
-    }
-    try {
-      switch (request.op) {
-        case 'load':
-          indexes.load(request.key, request.generation, request.points);
-          // Built now, while the map is still asking for its first tiles.
-          indexes.tile(request.key, request.generation, 0, 0, 0);
-          return;
-        case 'drop':
-          indexes.drop(request.key);
-          return;
-        case 'tile': {
-          const tile = indexes.tile(request.key, request.generation, request.z, request.x, request.y);
-          port.postMessage({ id: request.id, tile }, [tile]);
-          return;
-        }
-        case 'expand': {
-          const zoom = indexes.expansionZoom(request.key, request.generation, request.clusterId);
-          port.postMessage(zoom === null ? { id: request.id, error: 'newer points' } : { id: request.id, zoom });
-          return;
-        }
-        default:
-          return;
-      }
-    } catch (error) {
-      if ('id' in request) port.postMessage({ id: request.id, error: String(error) });
+    switch (request.op) {
+      case 'load':
+        indexes.load(request.key, request.generation, request.points);
+        // Built now, while the map is still asking for its first tiles.
+        void indexes.tile(request.key, request.generation, 0, 0, 0).catch(() => undefined);
+        return;
+      case 'drop':
+        indexes.drop(request.key);
+        return;
+      case 'prepareBasemap':
+        void indexes.basemapTile(0, 0, 0).catch(() => undefined);
+        return;
+      case 'basemap':
+        void answer(
+          request.id,
+          indexes.basemapTile(request.z, request.x, request.y).then((tile) => ({ id: request.id, tile })),
+        );
+        return;
+      case 'tile':
+        void answer(
+          request.id,
+          indexes
+            .tile(request.key, request.generation, request.z, request.x, request.y)
+            .then((tile) => ({ id: request.id, tile })),
+        );
+        return;
+      case 'expand':
+        void answer(
+          request.id,
+          indexes
+            .expansionZoom(request.key, request.generation, request.clusterId)
+            .then((zoom) => (zoom === null ? { id: request.id, error: 'newer points' } : { id: request.id, zoom })),
+        );
+        return;
     }
   });
 }
@@ -141,7 +157,7 @@ export class MapTiles {
   tile(key: string, generation: number, z: number, x: number, y: number): Promise<ArrayBuffer> {
     return this.ask(
       (id) => ({ op: 'tile', id, key, generation, z, x, y }),
-      (id) => ({ id, tile: this.here.tile(key, generation, z, x, y) }),
+      async (id) => ({ id, tile: await this.here.tile(key, generation, z, x, y) }),
     ).then(tileOf);
   }
 
@@ -155,8 +171,8 @@ export class MapTiles {
   expansionZoom(key: string, generation: number, clusterId: number): Promise<number> {
     return this.ask(
       (id) => ({ op: 'expand', id, key, generation, clusterId }),
-      (id) => {
-        const zoom = this.here.expansionZoom(key, generation, clusterId);
+      async (id) => {
+        const zoom = await this.here.expansionZoom(key, generation, clusterId);
         return zoom === null ? { id, error: 'newer points' } : { id, zoom };
       },
     ).then((reply) => {

@@ -30,8 +30,8 @@ import { STATION_COLORS, USER_COLOR } from './palette';
 import { COUNTRY_PROTOCOL, offlineStyle } from './offline-style';
 import type { StyleSpecification } from './offline-style';
 import { sphericalDistance } from './spherical';
-import { CLUSTER_MAX_ZOOM, STATION_TILE_LAYER, packPoints, samePoints } from './station-tiles-index';
-import type { PackedPoints } from './station-tiles-index';
+import { CLUSTER_MAX_ZOOM, STATION_TILE_LAYER, packPoints, samePoints } from './station-points';
+import type { PackedPoints } from './station-points';
 import { MapTiles } from './map-tiles';
 import { applyStyleRules } from './style-rules';
 import type {
