@@ -139,4 +139,8 @@ const app = createApp(AppShell)
   .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
 
-void router.isReady().then(() => app.mount('#app'));
+// Mounted in a task of its own: evaluating the bundle and building the first screen in one would be one long task.
+void router
+  .isReady()
+  .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+  .then(() => app.mount('#app'));
