@@ -104,7 +104,10 @@ const mapFunctions = new MapFunctions(
 );
 
 // The one owner of the station lists that the screens show.
-const stationView = new StationView(ports.records, ports.events, () => authSettings.globalStatus());
+const stationView = new StationView(ports.records, ports.events, () => authSettings.globalStatus(), {
+  onArrival: (listener) => stations.onArrival(listener),
+  filter: (list) => authSettings.runFilters(list),
+});
 
 const factories: Factories = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),

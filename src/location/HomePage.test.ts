@@ -17,7 +17,7 @@ import { Favourites } from '../browse/favourites';
 import { FavouritesKey } from '../browse/inject';
 import { DownloadStatus } from '../stations/download-status';
 import CountryChoice from './CountryChoice.vue';
-import { StationView } from '../stations/station-view';
+import { StationView, type StationArrivals } from '../stations/station-view';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
 import type { MapPoint } from '../platform/maps/types';
@@ -52,6 +52,8 @@ interface Setup {
   online?: boolean;
   /** The country the reverse geocoder finds at the fix; none by default. */
   fixCountry?: string;
+  /** Where a download's list shows before it is stored. */
+  arrivals?: StationArrivals;
 }
 
 let wrapper: VueWrapper | null = null;
@@ -74,7 +76,7 @@ function setup(options: Setup = {}) {
   const authSettings = new AuthSettings(records, events);
   authSettings.status = options.status;
   const mapFunctions = new MapFunctions(ports.platform, features, geolocation, flags, maps, ports.system);
-  const view = new StationView(records, events, () => authSettings.globalStatus());
+  const view = new StationView(records, events, () => authSettings.globalStatus(), options.arrivals);
   const loads = [...(options.loads ?? [[]])];
   const loadMapData = vi.fn(async (): Promise<StationRecord[]> => {
     const next = loads.length > 1 ? loads.shift()! : loads[0];
@@ -228,6 +230,32 @@ describe('HomePage map', () => {
       { id: '2', lat: 51.02, lng: -0.1, isPublic: false, outOfService: false },
       { id: '#3', lat: 51, lng: -0.1, isPublic: true, outOfService: false },
     ]);
+  });
+
+  it.each([
+    ['shows the stored list again when the download then fails', new Error('write refused'), ['7']],
+    ['keeps it when the download is stored', [station(1), station(2)], ['1', '2']],
+  ])('draws a download as soon as it arrives, and %s', async (_case, outcome, after) => {
+    let finish!: (value: StationRecord[] | Error) => void;
+    const pending = new Promise<StationRecord[]>((resolve, reject) => {
+      finish = (value) => (value instanceof Error ? reject(value) : resolve(value));
+    });
+    let arrive: (list: StationRecord[]) => void = () => undefined;
+    const arrivals: StationArrivals = {
+      onArrival: (listener) => {
+        arrive = listener;
+        return () => undefined;
+      },
+      filter: async (list) => list,
+    };
+    const page = setup({ loads: [pending], records: { stations: [station(7)] }, arrivals });
+    await settle();
+    arrive([station(1), station(2)]);
+    await settle();
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1', '2']);
+    finish(outcome);
+    await settle();
+    expect(page.map().stations.map((p) => p.id)).toEqual(after);
   });
 
   it('draws the stored points at once, then the loaded stations, which a card needs', async () => {

@@ -58,9 +58,11 @@ export interface CountryChoice {
 
 /** The countries to choose from, by name in alphabetical order. */
 export function countryChoices(): CountryChoice[] {
+  // One collator for the whole sort: localeCompare with a locale makes one per comparison.
+  const collator = new Intl.Collator('en');
   return Object.entries(COUNTRY_NAMES)
     .map(([code, name]) => ({ code, name: name.trim() }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    .sort((a, b) => collator.compare(a.name, b.name));
 }
 
 /**

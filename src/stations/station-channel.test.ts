@@ -49,6 +49,39 @@ describe('a download through the station worker', () => {
     expect(await channel.store.get('stationsBK')).toEqual(list);
   });
 
+  it('shows the whole list to `arrived` before it is stored, as the very array the download completes with', async () => {
+    const reply = points(PART_SIZE + 3);
+    const store = freshIdbStore();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((ok) => (release = ok));
+    // The write of "stationsBK" waits until the list has been seen here.
+    const slow: BatchRecordStore = {
+      ...store,
+      get: (key) => store.get(key),
+      has: (key) => store.has(key),
+      remove: (key) => store.remove(key),
+      setMany: (entries) => store.setMany(entries),
+      removeMany: (keys) => store.removeMany(keys),
+      set: async (key, value) => {
+        if (key === 'stationsBK') await held;
+        return store.set(key, value);
+      },
+    };
+    const channel = open(replyingHttp(reply), { store: slow });
+    let seen: StationRecord[] | null = null;
+    let storedWhenSeen: unknown = 'not asked';
+    const done = channel.client.download(REQUEST, Promise.resolve(ready), (list) => {
+      seen = list;
+      void store.get('stationsBK').then((value) => (storedWhenSeen = value));
+      release();
+    });
+    const list = await done;
+    expect(seen).toBe(list);
+    expect(list).toHaveLength(PART_SIZE + 3);
+    expect(storedWhenSeen).toBeUndefined();
+    expect(await store.get('stationsBK')).toEqual(list);
+  });
+
   it('stores the received list again by reference: the whole list, or a selection, by position', async () => {
     const reply = points(PART_SIZE + 10);
     const channel = open(replyingHttp(reply));

@@ -38,6 +38,7 @@ type Request =
 type Reply =
   | { ready: true }
   | { id: number; part: unknown[] }
+  | { id: number; arrived: true }
   | { id: number; done: true; value?: unknown; kept?: number }
   | { id: number; failed: { name: string; message: string; unknownList?: boolean; http?: HttpFailure } };
 
@@ -120,6 +121,7 @@ export function serveStationWork(core: StationCore, port: Port): void {
             // The parts cross while the store copies the list here; the reply waits for the copy.
             for (let i = 0; i < converted.length; i += PART_SIZE)
               reply({ id, part: converted.slice(i, i + PART_SIZE) });
+            reply({ id, arrived: true });
             list = ++nextList;
             keep(list, converted);
           });
@@ -188,6 +190,9 @@ function shared(value: unknown, seen: Map<string, string>): unknown {
 
 interface Pending {
   parts: unknown[][];
+  /** The list of the parts, once the worker said they were all sent (a download's list, before it is stored). */
+  list?: unknown[];
+  arrived?: (list: unknown[]) => void;
   /** The texts of this reply's parts so far, for shareTexts. */
   texts: Map<string, string>;
   resolve(value: unknown): void;
@@ -232,9 +237,15 @@ export class StationWorkerClient implements StationWork {
     this.onBroken(error);
   }
 
-  download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]> {
+  download(
+    request: DownloadRequest,
+    inputs: Promise<ConversionInputs>,
+    arrived?: (list: StationRecord[]) => void,
+  ): Promise<StationRecord[]> {
     const id = ++this.nextId;
     const result = this.send(id, { id, op: 'download', request });
+    const pending = this.pending.get(id);
+    if (pending && arrived) pending.arrived = arrived as (list: unknown[]) => void;
     inputs.then(
       (ready) => this.post({ id, op: 'inputs', inputs: ready }),
       (failure: unknown) => this.post({ id, op: 'inputs', inputs: null, failure: String(failure) }),
@@ -322,6 +333,12 @@ export class StationWorkerClient implements StationWork {
       pending.parts.push(message.part);
       return;
     }
+    if ('arrived' in message) {
+      pending.list = ([] as unknown[]).concat(...pending.parts);
+      pending.parts = [];
+      pending.arrived?.(pending.list);
+      return;
+    }
     this.pending.delete(message.id);
     if ('failed' in message) {
       const { name, message: text, unknownList, http } = message.failed;
@@ -333,7 +350,7 @@ export class StationWorkerClient implements StationWork {
       pending.resolve(message.value);
       return;
     }
-    const list = ([] as unknown[]).concat(...pending.parts);
+    const list = pending.list ?? ([] as unknown[]).concat(...pending.parts);
     this.keptLists.set(list, message.kept);
     this.last = { list, number: message.kept, index: null };
     pending.resolve(list);

@@ -37,8 +37,15 @@ export interface ConversionInputs {
 /** The station operations that run on a worker or, when none can start, on the main thread. */
 export interface StationWork {
   records: RecordStore;
-  /** Downloads, converts and stores the list under "stationsBK"; completes with it once it is stored. */
-  download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]>;
+  /**
+   * Downloads, converts and stores the list under "stationsBK"; completes with it once it is stored. `arrived`
+   * sees the same list as soon as it is converted, while it is being stored.
+   */
+  download(
+    request: DownloadRequest,
+    inputs: Promise<ConversionInputs>,
+    arrived?: (list: StationRecord[]) => void,
+  ): Promise<StationRecord[]>;
   /** The map's points of the stored filtered list, from its compact form (rebuilt when broken), or null. */
   mapPoints(): Promise<MapPoint[] | null>;
 }

@@ -27,7 +27,7 @@ export function inlineStationWork(store: BatchRecordStore, http: HttpClient): St
   const core = new StationCore(new StationRecords(store), http);
   return {
     records: core.records,
-    download: (request, inputs) => core.download(request, inputs),
+    download: (request, inputs, arrived) => core.download(request, inputs, arrived),
     mapPoints: () => core.mapPoints(),
   };
 }
@@ -40,6 +40,7 @@ export function inlineStationWork(store: BatchRecordStore, http: HttpClient): St
 export class StationPipeline implements StationDownloads {
   readonly records: WriteThroughRecordStore;
   private work: Promise<StationWork>;
+  private readonly arrivals = new Set<(list: StationRecord[]) => void>();
 
   constructor(startWorker: (() => Worker) | null, inline: () => StationWork) {
     this.work = startWorker ? this.start(startWorker, inline) : Promise.resolve(inline());
@@ -56,8 +57,27 @@ export class StationPipeline implements StationDownloads {
     return (await this.work) instanceof StationWorkerClient;
   }
 
+  /**
+   * Tells the listener of each download's list as soon as it is converted, before it is stored: a map may show
+   * it meanwhile, and shows the stored lists again should the download fail. Returns the unsubscription.
+   */
+  onArrival(listener: (list: StationRecord[]) => void): () => void {
+    this.arrivals.add(listener);
+    return () => this.arrivals.delete(listener);
+  }
+
   async download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]> {
-    const list = await (await this.work).download(request, inputs);
+    const arrived = (converted: StationRecord[]) => {
+      for (const listener of [...this.arrivals]) {
+        try {
+          listener(converted);
+        } catch (failure) {
+          // A listener's fault is no fault of the download.
+          log.warn('A station list listener failed', failure);
+        }
+      }
+    };
+    const list = await (await this.work).download(request, inputs, arrived);
     // Stored by the work itself: the filter pass that follows reads it from memory.
     this.records.remember(RecordKey.stationsBK, list);
     return list;

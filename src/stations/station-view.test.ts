@@ -2,20 +2,79 @@ import { describe, expect, it, vi } from 'vitest';
 import { Topic } from '../core/topics';
 import { MemoryRecordStore, SimpleEventBus } from '../test-support/fakes';
 import type { StationRecord } from './records';
-import { StationView, type StationSource } from './station-view';
+import { StationView, type StationArrivals, type StationSource } from './station-view';
 
 const st = (id: number | null) => ({ id, provider_title: `Station ${id}` }) as StationRecord;
 const ids = (list: readonly StationRecord[] | undefined) => list?.map((s) => s.id);
 
-function setup(stored: Record<string, unknown> = {}, status: 0 | 1 = 0) {
+function setup(stored: Record<string, unknown> = {}, status: 0 | 1 = 0, arrivals?: StationArrivals) {
   const records = new MemoryRecordStore(stored);
   const events = new SimpleEventBus();
-  const view = new StationView(records, events, () => status);
+  const view = new StationView(records, events, () => status, arrivals);
   const source = {
     loadMapData: vi.fn(async (): Promise<StationRecord[]> => []),
     setList: vi.fn(async (): Promise<StationRecord[]> => []),
   } satisfies StationSource;
   return { records, events, view, source };
+}
+
+describe('a download’s list while it is stored', () => {
+  function arriving() {
+    let listener: (list: StationRecord[]) => void = () => undefined;
+    const arrivals: StationArrivals = {
+      onArrival: (l) => {
+        listener = l;
+        return () => undefined;
+      },
+      // Only even ids pass the filters.
+      filter: async (list) => list.filter((s) => (s.id ?? 1) % 2 === 0),
+    };
+    return { arrivals, arrive: (list: StationRecord[]) => listener(list) };
+  }
+
+  it.each([
+    ['succeeds', (finish: Settle) => finish.ok([st(2)]), [2]],
+    ['fails', (finish: Settle) => finish.fail('false'), [7]],
+  ])('is shown filtered during a load that then %s, and gives way to the view’s list', async (_case, end, after) => {
+    const { arrivals, arrive } = arriving();
+    const { view, source } = setup({ stations: [st(7)] }, 0, arrivals);
+    await view.restore(source, false);
+    const finish = settle(source);
+    const load = view.load(source);
+    arrive([st(1), st(2), st(3)]);
+    await vi.waitFor(() => expect(ids(view.arriving.value)).toEqual([2]));
+    expect(ids(view.stations.value)).toEqual([7]);
+    end(finish);
+    await load;
+    expect(view.arriving.value).toBeUndefined();
+    expect(ids(view.stations.value)).toEqual(after);
+  });
+
+  it('is not taken outside the view’s own loads', async () => {
+    const { arrivals, arrive } = arriving();
+    const { view } = setup({}, 0, arrivals);
+    arrive([st(2)]);
+    await Promise.resolve();
+    expect(view.arriving.value).toBeUndefined();
+  });
+});
+
+interface Settle {
+  ok(list: StationRecord[]): void;
+  fail(reason: string): void;
+}
+
+/** Makes the next loadMapData wait until told how to end. */
+function settle(source: ReturnType<typeof setup>['source']): Settle {
+  const ends: Settle = { ok: () => undefined, fail: () => undefined };
+  source.loadMapData.mockImplementationOnce(
+    () =>
+      new Promise<StationRecord[]>((ok, fail) => {
+        ends.ok = ok;
+        ends.fail = fail;
+      }),
+  );
+  return ends;
 }
 
 describe('StationView follows the services', () => {

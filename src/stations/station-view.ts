@@ -19,6 +19,13 @@ export interface MapPointSource {
   loadMapPoints(): Promise<MapPoint[] | null>;
 }
 
+/** Where a download's list can be seen before it is stored, and the filter pass the view runs over it. */
+export interface StationArrivals {
+  onArrival(listener: (list: StationRecord[]) => void): () => void;
+  /** The filter pass over a list, storing nothing. */
+  filter(list: StationRecord[]): Promise<StationRecord[]>;
+}
+
 /** The route key of a station: its Open Charge Map ID as text, or "" for a station without one. */
 export function stationKey(station: Pick<StationRecord, 'id'>): string {
   return station.id === null || station.id === undefined ? '' : String(station.id);
@@ -48,6 +55,12 @@ export class StationView {
   readonly storedPoints: ShallowRef<readonly MapPoint[] | undefined> = shallowRef(undefined);
   /** The filter engine's status after the last filtered list. */
   readonly filterStatus: Ref<FilterStatus>;
+  /**
+   * While a load of this view downloads: the new list, filtered, once it is converted and while it is being
+   * stored, so the map can show it at once; undefined otherwise. A load that then fails leaves `stations` as it
+   * was, and the map goes back to it.
+   */
+  readonly arriving: ShallowRef<readonly StationRecord[] | undefined> = shallowRef(undefined);
 
   private running: Promise<void> | null = null;
   private index: Map<string, StationRecord> | null = null;
@@ -57,9 +70,11 @@ export class StationView {
     private readonly records: RecordStore,
     events: EventBus,
     private readonly status: () => FilterStatus,
+    arrivals?: StationArrivals,
   ) {
     this.filterStatus = ref(status());
     this.unsubscribe = [
+      arrivals?.onArrival((list) => void this.takeArrival(list, arrivals)) ?? (() => undefined),
       events.subscribe(Topic.stationsLoaded, (list: unknown) => this.takeAll(asList(list))),
       events.subscribe(Topic.stationsFiltered, (list: unknown) => this.takeFiltered(asList(list))),
       // Sign-out removes the stored lists: the screens drop them too.
@@ -90,6 +105,7 @@ export class StationView {
         },
       )
       .finally(() => {
+        this.arriving.value = undefined;
         this.loading.value = false;
         this.running = null;
       });
@@ -179,6 +195,18 @@ export class StationView {
 
   dispose(): void {
     for (const stop of this.unsubscribe) stop();
+  }
+
+  private async takeArrival(list: StationRecord[], arrivals: StationArrivals): Promise<void> {
+    const load = this.running;
+    if (!load) return;
+    try {
+      const filtered = await arrivals.filter(list);
+      // The load may have ended meanwhile: its own list is then the one to show.
+      if (this.running === load) this.arriving.value = filtered;
+    } catch (failure) {
+      log.warn('The arriving stations could not be filtered', failure);
+    }
   }
 
   private async readStored(): Promise<void> {
