@@ -251,8 +251,7 @@ describe('HomePage map', () => {
     const page = setup({ loads: [pending], records: { stations: [station(7)] }, arrivals });
     await settle();
     arrive([station(1), station(2)]);
-    await settle();
-    expect(page.map().stations.map((p) => p.id)).toEqual(['1', '2']);
+    await vi.waitFor(() => expect(page.map().stations.map((p) => p.id)).toEqual(['1', '2']));
     finish(outcome);
     await settle();
     expect(page.map().stations.map((p) => p.id)).toEqual(after);

@@ -158,6 +158,11 @@ export function serveStationWork(core: StationCore, port: Port): void {
 
 /** Texts longer than this are rarely repeated, and looking them up costs more than they save. */
 const SHARED_TEXT_LENGTH = 256;
+/**
+ * Distinct texts remembered per list. The repeated ones show up in the first records; past this the rest are
+ * mostly names and addresses of one station each, which would only grow the table.
+ */
+const SHARED_TEXTS = 20_000;
 
 /**
  * Replaces each text in a list of plain data, in place, with the first equal one seen. A country's stations
@@ -174,7 +179,7 @@ function shared(value: unknown, seen: Map<string, string>): unknown {
     if (value.length > SHARED_TEXT_LENGTH) return value;
     const known = seen.get(value);
     if (known !== undefined) return known;
-    seen.set(value, value);
+    if (seen.size < SHARED_TEXTS) seen.set(value, value);
     return value;
   }
   if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
@@ -336,6 +341,8 @@ export class StationWorkerClient implements StationWork {
     if ('arrived' in message) {
       pending.list = ([] as unknown[]).concat(...pending.parts);
       pending.parts = [];
+      // No part comes after this: the texts seen are of no more use while the worker stores the list.
+      pending.texts = new Map();
       pending.arrived?.(pending.list);
       return;
     }

@@ -202,6 +202,8 @@ export class StationView {
     if (!load) return;
     try {
       const filtered = await arrivals.filter(list);
+      // The screens draw it in a task of their own, apart from the list's arrival and its filter pass.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       // The load may have ended meanwhile: its own list is then the one to show.
       if (this.running === load) this.arriving.value = filtered;
     } catch (failure) {
