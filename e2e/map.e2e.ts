@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser, presetFlags, screen, siteUrl } from './browser';
+import { colourCounts, launchBrowser, presetFlags, screen, siteUrl } from './browser';
 
 /*
  * The home and details maps over the styles a driver can meet: the vector style the app is built with (served
@@ -139,26 +139,6 @@ describe('the map style', () => {
   );
 });
 
-/** The colour of one pixel of the element's screenshot, at (x, y) inside it. */
-async function colourAt(page: Page, selector: string, x: number, y: number): Promise<[number, number, number]> {
-  const png = await page.locator(selector).screenshot();
-  return page.evaluate(
-    async ([b64, px, py]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(img, 0, 0);
-      const [r, g, b] = ctx.getImageData(px, py, 1, 1).data;
-      return [r, g, b] as [number, number, number];
-    },
-    [png.toString('base64'), x, y] as const,
-  );
-}
-
 /** The middle of the pixels of one colour in a screenshot of the element, in page coordinates; null if none. */
 async function colourCentre(page: Page, selector: string, rgb: [number, number, number]) {
   const box = (await page.locator(selector).boundingBox())!;
@@ -251,8 +231,10 @@ describe('the stations on the map', () => {
     await page.waitForTimeout(500);
     const green: [number, number, number] = [0x57, 0xcb, 0x79];
     expect(await colourCentre(page, '#map_canvas', green)).toBeNull();
-    // The cluster's blue at its opacity over the land around it.
-    const land = await colourAt(page, '#map_canvas', 5, 300);
+    // The cluster's blue at its opacity over the land around it: the map's commonest colour, here in London.
+    const counts = await colourCounts(page, await page.locator('#map_canvas').screenshot());
+    const [common] = [...counts].sort((a, b) => b[1] - a[1])[0];
+    const land = [(common >> 16) & 255, (common >> 8) & 255, common & 255];
     const blend = (c: number, i: 0 | 1 | 2) => Math.round(0.88 * c + 0.12 * land[i]);
     const cluster = await colourCentre(page, '#map_canvas', [blend(0x35, 0), blend(0x59, 1), blend(0x77, 2)]);
     expect(cluster?.pixels).toBeGreaterThan(100);
