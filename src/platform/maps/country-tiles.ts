@@ -1,7 +1,7 @@
 import { GeoJSONVT } from '@maplibre/geojson-vt';
-import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { countryFeatureCollection } from './countryShapes';
 import { COUNTRY_MAX_ZOOM, COUNTRY_TILE_LAYER } from './offline-style';
+import { encodeTile } from './vector-tile';
 
 /*
  * The offline basemap's country shapes as vector tiles, cut where the map tile worker runs: building the shapes
@@ -22,9 +22,6 @@ export class CountryTileIndex {
 
   /** The tile as a Mapbox vector tile (an empty buffer out at sea). */
   tile(z: number, x: number, y: number): ArrayBuffer {
-    const tile = this.index.getTile(z, x, y);
-    if (!tile || tile.features.length === 0) return new ArrayBuffer(0);
-    const bytes = fromGeojsonVt({ [COUNTRY_TILE_LAYER]: tile }, { version: 2, extent: EXTENT });
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return encodeTile(COUNTRY_TILE_LAYER, this.index.getTile(z, x, y), EXTENT);
   }
 }

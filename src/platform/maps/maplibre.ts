@@ -59,14 +59,14 @@ addProtocol('pmtiles', async (params, abort) => {
 
 // The station layers' tiles: "amp-stations://<layer>/<generation>/<z>/<x>/<y>", made by the layer's kit.
 const STATION_PROTOCOL = 'amp-stations';
-const stationLayers = new Map<string, { tiles: MapTiles }>();
+const stationLayers = new Map<string, MapTiles>();
 let nextLayer = 0;
 addProtocol(STATION_PROTOCOL, async (params) => {
   const [key = '', generation, z, x, y] = params.url.slice(`${STATION_PROTOCOL}://`.length).split('/');
-  const layer = stationLayers.get(key);
+  const tiles = stationLayers.get(key);
   // A map removed while its tiles were on their way: nothing to draw.
-  if (!layer) return { data: new ArrayBuffer(0) };
-  return { data: await layer.tiles.tile(key, Number(generation), Number(z), Number(x), Number(y)) };
+  if (!tiles) return { data: new ArrayBuffer(0) };
+  return { data: await tiles.tile(key, Number(generation), Number(z), Number(x), Number(y)) };
 });
 
 // The offline basemap's country shapes, cut by the kit made last (the app makes one).
@@ -598,7 +598,7 @@ class MapLibreView implements MapView {
     if (this.stationPoints && samePoints(this.stationPoints, packed)) return;
     this.stationPoints = packed;
     this.stationGeneration++;
-    stationLayers.set(this.layerKey, { tiles: this.tiles });
+    stationLayers.set(this.layerKey, this.tiles);
     this.tiles.load(this.layerKey, this.stationGeneration, packed);
     // Before the style has loaded this only keeps the data; 'style.load' puts it on the map.
     this.installStations();

@@ -1,4 +1,3 @@
-import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import Supercluster, { type PointFeature } from 'supercluster';
 import {
   CLUSTER_MAX_ZOOM,
@@ -10,6 +9,7 @@ import {
   TILE_SIZE,
   type PackedPoints,
 } from './station-points';
+import { encodeTile } from './vector-tile';
 
 interface StationProps {
   id: string;
@@ -48,11 +48,7 @@ export class StationTileIndex {
    * cluster radius around it too, so circles on a tile's edge are drawn whole on both sides.
    */
   tile(z: number, x: number, y: number): ArrayBuffer {
-    const tile = this.index.getTile(z, x, y);
-    if (!tile || tile.features.length === 0) return new ArrayBuffer(0);
-    const bytes = fromGeojsonVt({ [STATION_TILE_LAYER]: tile } as never, { version: 2, extent: TILE_EXTENT });
-    // The encoder's buffer may be larger than the tile; the tile goes alone, so it can be transferred.
-    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    return encodeTile(STATION_TILE_LAYER, this.index.getTile(z, x, y) as never, TILE_EXTENT);
   }
 
   /** The zoom at which the cluster falls apart. */
