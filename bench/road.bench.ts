@@ -185,16 +185,22 @@ async function openHome(context: BrowserContext, appUrl: string, heap: boolean):
   };
 }
 
-/** A cold start in a fresh profile of its own browser process; the profile stays for a warm start after it. */
-async function cold(appUrl: string, profile: string): Promise<AppRun> {
+/** A browser process of its own on the profile, the page marks in place. */
+async function openProfile(profile: string): Promise<BrowserContext> {
   const context = await playwright.launchPersistentContext(profile, {
     executablePath: await chromiumPath(),
     headless: true,
     args: ARGS,
     ...PHONE,
   });
+  await context.addInitScript({ content: MARKS });
+  return context;
+}
+
+/** A cold start in a fresh profile of its own browser process; the profile stays for a warm start after it. */
+async function cold(appUrl: string, profile: string): Promise<AppRun> {
+  const context = await openProfile(profile);
   try {
-    await context.addInitScript({ content: MARKS });
     await context.addInitScript({
       content: `if (!localStorage.getItem('bench:set')) {
         localStorage.setItem('bench:set', '1');
@@ -225,14 +231,8 @@ async function cold(appUrl: string, profile: string): Promise<AppRun> {
 }
 
 async function warm(appUrl: string, profile: string): Promise<AppRun> {
-  const context = await playwright.launchPersistentContext(profile, {
-    executablePath: await chromiumPath(),
-    headless: true,
-    args: ARGS,
-    ...PHONE,
-  });
+  const context = await openProfile(profile);
   try {
-    await context.addInitScript({ content: MARKS });
     return await openHome(context, appUrl, false);
   } finally {
     await context.close();
