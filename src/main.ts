@@ -29,10 +29,10 @@ import { PortsKey, type Ports } from './platform/ports';
 import { AuthSettingsKey, PreferencesKey } from './filters/inject';
 import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
-import { AppBootstrapKey, DownloadStatusKey, KeptPostsKey, StationViewKey } from './stations/inject';
+import { AppBootstrapKey, DownloadStatusKey, KeptPostsKey, StationStoreKey } from './stations/inject';
 import { DownloadStatus } from './stations/download-status';
 import { AuthKey } from './account/inject';
-import { StationView } from './stations/station-view';
+import { StationStore } from './stations/station-store';
 import { IdbRecordStore } from './platform/record-store-idb';
 import { StationPipeline, inlineStationWork } from './stations/station-pipeline';
 import { startStationWorker } from './stations/start-worker';
@@ -50,7 +50,7 @@ import { AuthSettings } from './filters/auth-settings';
 import { MapFunctions } from './location/map-functions';
 import { AppBootstrap } from './stations/app-bootstrap';
 import { OCM_CREDIT } from './stations/ocm-request';
-import { Auth } from './account/auth';
+import { Auth, type SignedInData } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
 import { Favourites } from './browse/favourites';
 import { FavouritesKey } from './browse/inject';
@@ -93,7 +93,9 @@ const ports: Ports = {
 };
 
 const features = new AppFeatures(ports.platform, ports.notices, settings);
-const authSettings = new AuthSettings(ports.records, ports.events);
+// The engine refreshes the filtered list through the list's owner, which is built with the engine.
+let stationStore: StationStore | null = null;
+const authSettings = new AuthSettings(ports.records, () => stationStore);
 const mapFunctions = new MapFunctions(
   ports.platform,
   features,
@@ -103,26 +105,19 @@ const mapFunctions = new MapFunctions(
   ports.system,
 );
 
-// The one owner of the station lists that the screens show.
-const stationView = new StationView(ports.records, ports.events, () => authSettings.globalStatus(), {
-  onArrival: (listener) => stations.onArrival(listener),
-  filter: (list) => authSettings.runFilters(list),
-});
+// The one owner of the station lists: downloads, the filter pass, the stored lists and what the screens show.
+stationStore = new StationStore(ports.records, ports.flags, ports.events, authSettings, stations);
+const store = stationStore;
+
+const favourites = new Favourites(ports.records, ports.events);
+// What sign-out forgets in memory, beside the stores.
+const held: SignedInData = { stations: store, favourites };
 
 const factories: Factories = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),
-  auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags),
+  auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags, held),
   appBootstrap: () =>
-    new AppBootstrap(
-      authSettings,
-      mapFunctions,
-      ports.http,
-      features,
-      ports.events,
-      ports.records,
-      ports.flags,
-      stations,
-    ),
+    new AppBootstrap(mapFunctions, ports.http, features, ports.events, ports.records, ports.flags, store),
 };
 
 const app = createApp(AppShell)
@@ -135,12 +130,12 @@ const app = createApp(AppShell)
   .provide(AuthSettingsKey, authSettings)
   .provide(PreferencesKey, new Preferences(ports.records, authSettings))
   .provide(MapFunctionsKey, mapFunctions)
-  .provide(StationViewKey, stationView)
+  .provide(StationStoreKey, store)
   .provide(AppBootstrapKey, factories.appBootstrap())
   .provide(KeptPostsKey, new KeptPosts(ports.records))
-  .provide(FavouritesKey, new Favourites(ports.records, ports.events))
+  .provide(FavouritesKey, favourites)
   .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
-  .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags));
+  .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags, held));
 
 // Mounted in a task of its own: evaluating the bundle and building the first screen in one would be one long task.
 void router

@@ -46,10 +46,11 @@ function setup(records: Record<string, unknown> = {}, flags: Record<string, stri
   const flagStore = new MemoryFlagStore(flags);
   const events = new SimpleEventBus();
   const features = new AppFeatures(new FakePlatform('web'), new FakeNotices(), settings);
-  const auth = new Auth(http, features, store, events, flagStore);
+  const held = { stations: { forget: vi.fn() }, favourites: { forget: vi.fn() } };
+  const auth = new Auth(http, features, store, events, flagStore, held);
   const announced: unknown[] = [];
   events.subscribe(Topic.userChanged, (user) => announced.push(user));
-  return { http, store, flagStore, events, auth, announced };
+  return { http, store, flagStore, events, auth, announced, held };
 }
 
 const signupForm = { fname: 'Ada', lname: 'Lovelace', email: 'ada@example.org', password: 'analytical' };
@@ -300,20 +301,28 @@ describe('sign-out', () => {
     register: { status: 'ok', user_id: 7 },
     favourites: [{ id: '12', station: { id: 12 }, addedAt: '2026-12-01T10:00:00.000Z' }],
   };
-  const flags = { 'map:loaded': 'true', stat: 'true', location: '{"lat":1,"lng":2}', country: 'GB', other: 'x' };
+  const flags = {
+    'map:loaded': 'true',
+    stat: 'true',
+    location: '{"lat":1,"lng":2}',
+    country: 'GB',
+    downloadedAt: '2026-12-01T10:00:00.000Z',
+    other: 'x',
+  };
 
   it('logout removes the user, lists, posts, the sign-up reply, the favourites and position keys and keeps the rest', async () => {
-    const { auth, store, flagStore, announced } = setup(stored, flags);
+    const { auth, store, flagStore, announced, held } = setup(stored, flags);
 
     auth.logout();
 
-    // The flags are gone when logout returns; the records once the queue has run.
+    // The flags and what the screens hold are gone when logout returns; the records once the queue has run.
     expect([...flagStore.data.keys()]).toEqual(['other']);
+    expect(held.stations.forget).toHaveBeenCalledTimes(1);
+    expect(held.favourites.forget).toHaveBeenCalledTimes(1);
     expect(announced).toEqual([null]);
     await expect(auth.isAuthenticated()).resolves.toBe(false);
     expect([...store.data.keys()].sort()).toEqual(['connectors', 'filters', 'preference']);
     expect(store.log.filter((e) => e.op === 'remove').map((e) => e.key)).toEqual([
-      'user',
       'user',
       'stations',
       'stationsBK',
@@ -321,6 +330,15 @@ describe('sign-out', () => {
       'register',
       'favourites',
     ]);
+  });
+
+  it('signOut settles once every removal has landed, each refusal logged', async () => {
+    const { auth, store } = setup(stored, flags);
+    store.failNext('remove', 'posts');
+    await expect(auth.signOut()).resolves.toBeUndefined();
+    expect(store.peek('favourites')).toBeUndefined();
+    expect(store.peek('posts')).toEqual(stored.posts);
+    expect(loggedText()).toMatch(/Could not remove .{0,2}"posts/);
   });
 
   it('removeAll goes on past a store that refuses, and never throws', async () => {

@@ -23,9 +23,9 @@ import type {
 } from './types';
 
 /**
- * What sign-out removes, in this order; "connectors", "preference" and "filters" stay. "register" goes too: the
- * sign-up reply holds a session cookie that would otherwise outlive the sign-out, and nothing reads it back. The
- * favourites are the user's own data and go with the rest.
+ * What sign-out removes from the stores, in this order; "connectors" and "preference" stay. "stations" takes the
+ * map's compact form with it. "register" goes too: the sign-up reply holds a session cookie that would otherwise
+ * outlive the sign-out, and nothing reads it back. The favourites are the user's own data and go with the rest.
  */
 export const SIGN_OUT_RECORDS = [
   RecordKey.user,
@@ -35,7 +35,24 @@ export const SIGN_OUT_RECORDS = [
   RecordKey.register,
   RecordKey.favourites,
 ] as const;
-export const SIGN_OUT_FLAGS = [FlagKey.mapLoaded, FlagKey.stat, FlagKey.location, FlagKey.country] as const;
+/** Written by older versions only; sign-out still clears it. */
+const OLDER_MAP_FLAG = 'map:loaded';
+/** The position keys, and the age of a download that is gone with them. */
+export const SIGN_OUT_FLAGS = [
+  OLDER_MAP_FLAG,
+  FlagKey.stat,
+  FlagKey.location,
+  FlagKey.country,
+  FlagKey.downloadedAt,
+] as const;
+
+/** What the app holds in memory of the user's data beside the stores; each part forgets its own at sign-out. */
+export interface SignedInData {
+  /** The station lists the screens show. */
+  stations: { forget(): void };
+  /** The favourites the screens show. */
+  favourites: { forget(): void };
+}
 
 function hasNonce(reply: unknown): reply is NonceReply {
   return isRecord(reply) && (typeof reply.nonce === 'string' || typeof reply.nonce === 'number');
@@ -81,6 +98,8 @@ export class Auth {
     private readonly records: RecordStore,
     private readonly events: EventBus,
     private readonly flags: FlagStore,
+    /** What the screens hold of the user's data; none in tests that need none. */
+    private readonly held?: SignedInData,
   ) {}
 
   /** The registration nonce reply; fails with the request's failure as received. */
@@ -188,18 +207,24 @@ export class Auth {
     }
   }
 
-  /** Signs out: removes "user", then everything `removeAll` removes. Returns at once. */
+  /** Signs out (see signOut). Returns at once; the flag removals are done on return. */
   logout(): void {
-    this.forget(RecordKey.user);
-    this.removeAll();
+    void this.signOut();
+  }
+
+  /** The same sign-out as logout: "user" goes with the rest, once. */
+  removeAll(): void {
+    void this.signOut();
   }
 
   /**
-   * Removes the signed-in user, the station lists, the posts, the sign-up reply and the position keys; keeps the
-   * catalogue and the preferences. The record removals are not waited for; the flag removals are done on return.
+   * Everything the user owned goes, in one place: the signed-in user, the station lists (stored and shown), the
+   * posts, the sign-up reply, the favourites (stored and shown) and the position keys; the catalogue and the
+   * preferences stay. Settles once every removal has landed; a removal that fails is logged, and the rest go on.
    */
-  removeAll(): void {
-    for (const key of SIGN_OUT_RECORDS) this.forget(key);
+  async signOut(): Promise<void> {
+    // All issued at once, in this order: the store applies them so, and a later read finds none of them.
+    const removals = SIGN_OUT_RECORDS.map((key) => this.removeRecord(key));
     for (const key of SIGN_OUT_FLAGS) {
       try {
         this.flags.remove(key);
@@ -207,12 +232,18 @@ export class Auth {
         log.warn(`Could not remove "${key}":`, describe(failure));
       }
     }
+    this.held?.stations.forget();
+    this.held?.favourites.forget();
+    // The screens that show the user, or the position, start over.
     this.events.publish(Topic.userChanged, null);
+    await Promise.all(removals);
   }
 
-  private forget(key: string): void {
-    this.records.remove(key).catch((failure: unknown) => {
+  private async removeRecord(key: string): Promise<void> {
+    try {
+      await this.records.remove(key);
+    } catch (failure) {
       log.warn(`Could not remove "${key}":`, describe(failure));
-    });
+    }
   }
 }

@@ -5,8 +5,7 @@ import type { StationRecord } from '../stations/records';
 import { icon } from '../platform/icons';
 import { COST_UNKNOWN } from './cost-label';
 import { ionRouter } from '../test-support/ionic-stubs';
-import { Topic } from '../core/topics';
-import { stationKey } from '../stations/station-view';
+import { stationKey } from '../stations/station-facts';
 import { bareStation, connection, routerAt, station, wiring, type Wiring } from '../test-support/browse-kit';
 
 vi.mock('@ionic/vue', async () => (await import('../test-support/ionic-stubs')).ionicModule());
@@ -23,7 +22,7 @@ afterEach(() => {
 
 /** Opens the screen the way the list does: the station in the view's list, its id in the address. */
 async function openWith(s: StationRecord, w: Wiring = wiring()) {
-  w.events.publish(Topic.stationsFiltered, [s]);
+  w.view.stations.value = [s];
   const key = stationKey(s);
   return openAt(key === '' ? '/details' : `/details/${key}`, w);
 }

@@ -121,7 +121,7 @@ describe('ListPage list area', () => {
     const w = wiring({ stations: [station()], stationsBK: [station()] });
     const wrapper = await open(w);
     await w.records.remove('stationsBK');
-    w.events.publish(Topic.userChanged, null);
+    w.view.forget();
     await flushPromises();
     expect(areaParts(wrapper)).toEqual(['empty']);
     expect(wrapper.find('[data-test="list-empty"] p').text()).toContain('No charging points yet');
@@ -132,12 +132,11 @@ describe('ListPage list area', () => {
 
 describe('ListPage first list', () => {
   it('filters the stored download when no filtered list is stored', async () => {
-    const w = wiring({ stationsBK: [station()] });
-    w.bootstrap.setList.mockResolvedValue([station({ provider_title: 'Filtered' })]);
+    const w = wiring({ stationsBK: [station({ provider_title: 'Downloaded' })] });
     const wrapper = await open(w);
-    expect(w.bootstrap.setList).toHaveBeenCalledTimes(1);
     expect(w.bootstrap.loadMapData).not.toHaveBeenCalled();
-    expect(rowTitles(wrapper)).toEqual(['Filtered']);
+    expect(rowTitles(wrapper)).toEqual(['Downloaded']);
+    expect(w.records.peek<StationRecord[]>('stations')?.map((s) => s.provider_title)).toEqual(['Downloaded']);
   });
 
   it('downloads only when opened on its own; with the home screen beneath it waits for its announcement', async () => {
@@ -153,7 +152,7 @@ describe('ListPage first list', () => {
     ionRouter.canGoBackAnswer = true;
     const second = await open(stacked);
     expect(stacked.bootstrap.loadMapData).not.toHaveBeenCalled();
-    stacked.events.publish(Topic.stationsFiltered, [station({ provider_title: 'Announced' })]);
+    stacked.view.stations.value = [station({ provider_title: 'Announced' })];
     await flushPromises();
     expect(rowTitles(second)).toEqual(['Announced']);
   });
@@ -184,10 +183,10 @@ describe('ListPage first list', () => {
     const w = wiring({ stations: [station({ provider_title: 'Old Leeds', provider_town: 'Leeds' })] });
     const wrapper = await open(w);
     await search(wrapper, 'leeds');
-    w.events.publish(Topic.stationsFiltered, [
+    w.view.stations.value = [
       station({ provider_title: 'New Leeds', provider_town: 'Leeds' }),
       station({ provider_title: 'York', provider_town: 'York' }),
-    ]);
+    ];
     await flushPromises();
     expect(rowTitles(wrapper)).toEqual(['New Leeds']);
     expect(wrapper.find('.count-line').element.textContent).toBe('1 of 2 providers');

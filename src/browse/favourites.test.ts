@@ -108,10 +108,10 @@ describe('Favourites', () => {
   });
 
   it('sign-out empties the list; the next load reads the store again', async () => {
-    const { records, events, favourites } = setup({ favourites: [{ id: '7', station: station({ id: 7 }) }] });
+    const { records, favourites } = setup({ favourites: [{ id: '7', station: station({ id: 7 }) }] });
     await favourites.load();
     await records.remove('favourites');
-    events.publish(Topic.userChanged, null);
+    favourites.forget();
     expect(ids(favourites)).toEqual([]);
     await favourites.load();
     expect(ids(favourites)).toEqual([]);

@@ -6,7 +6,7 @@ import type { EventBus } from '../platform/event-bus';
 import { log } from '../platform/log';
 import type { RecordStore } from '../platform/record-store';
 import type { StationRecord } from '../stations/records';
-import { stationKey } from '../stations/station-view';
+import { stationKey } from '../stations/station-facts';
 
 /** One favourite as kept under "favourites": the point's ID and the last copy of its record seen. */
 export interface Favourite {
@@ -71,12 +71,6 @@ export class Favourites {
       events.subscribe(Topic.stationsLoaded, (list: unknown) => {
         if (Array.isArray(list)) void this.refreshCopies(list as StationRecord[]);
       }),
-      // Sign-out removes the stored favourites: the screens drop them too.
-      events.subscribe(Topic.userChanged, (user: unknown) => {
-        if (user !== null) return;
-        this.list.value = [];
-        this.loading = null;
-      }),
     ];
   }
 
@@ -93,6 +87,12 @@ export class Favourites {
       }
     });
     return this.loading;
+  }
+
+  /** Drops the favourites shown (the sign-out removes the stored ones); the next load reads the store again. */
+  forget(): void {
+    this.list.value = [];
+    this.loading = null;
   }
 
   has(key: string): boolean {

@@ -19,6 +19,8 @@ export class AppFeatures {
   readonly reset = 'Please check your email to reset your password';
   readonly networkOffline = 'Internet connection is offline';
   readonly networkConfirm = 'Please check your internet connection';
+  /** A write the device's store refused: nothing is wrong with the connection. */
+  readonly storage = 'The charging points could not be saved on this device. Free some space and try again.';
 
   // Addresses: isMobileApp switches these three for phones.
   base: string;

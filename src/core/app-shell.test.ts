@@ -18,6 +18,8 @@ import { FakePlatform, type MemoryRecordStore } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
 import type { PlatformName } from '../platform/platform-info';
 import type { AppBootstrap } from '../stations/app-bootstrap';
+import { StationStore } from '../stations/station-store';
+import { FakeDownloads } from '../test-support/station-store-kit';
 import type { StationRecord } from '../stations/records';
 import { ICON_NAMES, icon } from '../platform/icons';
 
@@ -62,7 +64,9 @@ async function setup(options: Setup = {}) {
     records: options.records,
     platform: options.platform,
   });
-  const authSettings = new AuthSettings(records, events);
+  let lists: StationStore | null = null;
+  const authSettings = new AuthSettings(records, () => lists);
+  lists = new StationStore(records, ports.flags, events, authSettings, new FakeDownloads());
   const auth = new Auth(ports.http, features, records, events, ports.flags);
   const shellBootstrap = { owner: 'shell' } as unknown as AppBootstrap;
   const factories = { appBootstrap: () => shellBootstrap } as unknown as Factories;

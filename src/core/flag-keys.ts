@@ -8,8 +8,6 @@ export const FlagKey = {
   stat: 'stat',
   /** When the list under "stationsBK" was downloaded, as ISO 8601 text. */
   downloadedAt: 'downloadedAt',
-  /** Removed at sign-out; nothing writes it. */
-  mapLoaded: 'map:loaded',
 } as const;
 
 export type FlagKey = (typeof FlagKey)[keyof typeof FlagKey];

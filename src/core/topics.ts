@@ -2,8 +2,6 @@
 export const Topic = {
   /** A download was converted and stored (argument: the unfiltered list). */
   stationsLoaded: 'stations:loaded',
-  /** The filtered list under "stations" was rewritten (argument: the list). */
-  stationsFiltered: 'stations:filtered',
   /** What a download is doing (argument: a DownloadProgress); "ended" comes when it has finished or failed. */
   stationsProgress: 'stations:progress',
   /** A download could not reach its server (no argument); the next stored download ends that state. */

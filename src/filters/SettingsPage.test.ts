@@ -1,17 +1,18 @@
-import { Topic } from '../core/topics';
+import { watch } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import SettingsPage from './SettingsPage.vue';
 import { AuthSettings } from './auth-settings';
-import type { PreferenceRecord } from './preference';
+import type { PreferenceRecord } from '../stations/preference';
 import { AppFeaturesKey } from '../core/inject';
 import { AuthSettingsKey, PreferencesKey } from './inject';
 import { Preferences } from './preferences';
 import { PortsKey } from '../platform/ports';
-import { ShellBootstrapKey, StationViewKey } from '../stations/inject';
-import { StationView } from '../stations/station-view';
-import type { MemoryRecordStore } from '../test-support/fakes';
+import { ShellBootstrapKey, StationStoreKey } from '../stations/inject';
+import { StationStore } from '../stations/station-store';
+import { FakeDownloads } from '../test-support/station-store-kit';
+import { MemoryFlagStore, type MemoryRecordStore } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { ConnectorType, StationRecord } from '../stations/records';
@@ -56,7 +57,9 @@ afterEach(() => {
 
 function setup(options: Setup = {}) {
   const { ports, records, events, notices, features } = fakePorts({ records: options.stored });
-  const authSettings = new AuthSettings(records, events);
+  let lists: StationStore | null = null;
+  const authSettings = new AuthSettings(records, () => lists);
+  lists = new StationStore(records, new MemoryFlagStore(), events, authSettings, new FakeDownloads());
   const preferenceGate = deferred<void>();
   const catalogueGate = deferred<void>();
   const loadPreference = authSettings.loadPreference.bind(authSettings);
@@ -71,7 +74,7 @@ function setup(options: Setup = {}) {
     },
   } as unknown as AppBootstrap;
   const filtered: StationRecord[][] = [];
-  events.subscribe(Topic.stationsFiltered, (list) => filtered.push(list as StationRecord[]));
+  watch(lists.stations, (list) => filtered.push(list as StationRecord[]), { flush: 'sync' });
   wrapper = mount(SettingsPage, {
     attachTo: document.body,
     global: {
@@ -82,7 +85,7 @@ function setup(options: Setup = {}) {
         [AuthSettingsKey as symbol]: authSettings,
         [PreferencesKey as symbol]: new Preferences(records, authSettings),
         [ShellBootstrapKey as symbol]: bootstrap,
-        [StationViewKey as symbol]: new StationView(records, events, () => authSettings.globalStatus()),
+        [StationStoreKey as symbol]: lists,
       },
     },
   });

@@ -1,10 +1,11 @@
-import { Topic } from '../core/topics';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryRecordStore, SimpleEventBus } from '../test-support/fakes';
+import { MemoryFlagStore, MemoryRecordStore, SimpleEventBus } from '../test-support/fakes';
+import { FakeDownloads } from '../test-support/station-store-kit';
+import { StationStore } from '../stations/station-store';
 
 import type { ConnectionRecord, ConnectorType, StationRecord } from '../stations/records';
 import { AuthSettings, checkAvail, checkFast, checkFree, checkPublic, isAvailable } from './auth-settings';
-import { defaultPreference, type PreferenceRecord } from './preference';
+import { defaultPreference, type PreferenceRecord } from '../stations/preference';
 
 function conn(speed: boolean | null, power: number | null): ConnectionRecord {
   return {
@@ -147,14 +148,6 @@ describe('runFilters', () => {
     expect(status).toBeUndefined();
   });
 
-  it('clears "filters" without waiting for it, and a failed removal does not fail the pass', async () => {
-    const records = new MemoryRecordStore({ filters: ['old'] }).failNext('remove', 'filters');
-    await expect(new AuthSettings(records).runFilters(ALL)).resolves.toHaveLength(4);
-    const again = new MemoryRecordStore({ filters: ['old'] });
-    await new AuthSettings(again).runFilters(ALL);
-    expect(again.peek('filters')).toBeUndefined();
-  });
-
   it.each(['connectors', 'preference'])('fails with the store error when "%s" cannot be read', async (key) => {
     const records = new MemoryRecordStore().failNext('get', key);
     await expect(new AuthSettings(records).runFilters(ALL)).rejects.toThrow(key);
@@ -180,7 +173,6 @@ describe('loadPreference', () => {
     const records = new MemoryRecordStore();
     const engine = new AuthSettings(records);
     expect(await engine.loadPreference()).toEqual(defaultPreference());
-    expect(engine.preference).toEqual(defaultPreference());
     expect(records.peek('preference')).toBeUndefined();
   });
 
@@ -192,25 +184,31 @@ describe('loadPreference', () => {
 });
 
 describe('filterSetGlobal', () => {
-  it('refreshes "stations" from "stationsBK" and tells the screens', async () => {
+  /** The engine with the owner of the lists it refreshes through, as the app wires them. */
+  function engineWithLists(records: MemoryRecordStore) {
+    let lists: StationStore | null = null;
+    const engine = new AuthSettings(records, () => lists);
+    lists = new StationStore(records, new MemoryFlagStore(), new SimpleEventBus(), engine, new FakeDownloads());
+    return { engine, lists };
+  }
+
+  it('refreshes "stations" from "stationsBK" and the list the screens show', async () => {
     const records = new MemoryRecordStore({ stationsBK: ALL, stations: ALL, connectors: catalogue([1]) });
-    const events = new SimpleEventBus();
-    const heard: unknown[] = [];
-    events.subscribe(Topic.stationsFiltered, (list) => heard.push(list));
-    await new AuthSettings(records, events).filterSetGlobal();
+    const { engine, lists } = engineWithLists(records);
+    await engine.filterSetGlobal();
     expect(records.peek<StationRecord[]>('stations')?.map((s) => s.provider_title)).toEqual(['A']);
-    expect(heard).toEqual([[A]]);
+    expect(lists.stations.value).toEqual([A]);
   });
 
   it('changes nothing when no list is stored', async () => {
     const records = new MemoryRecordStore({ stations: [A] });
-    await new AuthSettings(records).filterSetGlobal();
+    await engineWithLists(records).engine.filterSetGlobal();
     expect(records.peek('stations')).toEqual([A]);
   });
 
   it('never fails; a store failure leaves "stations" as it was', async () => {
     const records = new MemoryRecordStore({ stationsBK: ALL, stations: [A] }).failNext('get', 'preference');
-    await expect(new AuthSettings(records).filterSetGlobal()).resolves.toBeUndefined();
+    await expect(engineWithLists(records).engine.filterSetGlobal()).resolves.toBeUndefined();
     expect(records.peek('stations')).toEqual([A]);
   });
 });

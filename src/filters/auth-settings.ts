@@ -1,18 +1,24 @@
-import { log } from '../platform/log';
 import { RecordKey } from '../core/record-keys';
-import { Topic } from '../core/topics';
-import type { EventBus } from '../platform/event-bus';
 import type { RecordStore } from '../platform/record-store';
 import type { ConnectorType, StationRecord } from '../stations/records';
-import { PREFERENCE_KEY, chosenOperators, isFlagSet, readPreference, type PreferenceRecord } from './preference';
+import { checkPublic, isAvailable } from '../stations/station-facts';
+import type { FilterStatus, StationFilter } from '../stations/station-store';
+
+export { checkPublic, isAvailable } from '../stations/station-facts';
+import {
+  PREFERENCE_KEY,
+  chosenOperators,
+  isFlagSet,
+  readPreference,
+  type PreferenceRecord,
+} from '../stations/preference';
 
 /*
  * The filter engine: a connector pass, then a preference pass, and a status that says whether a filter is
  * active. The passes keep each station at most once and in list order, and every active criterion must hold.
  */
 
-/** 1 while a filter is active; no value before the first pass. */
-export type FilterStatus = 0 | 1 | undefined;
+export type { FilterStatus } from '../stations/station-store';
 
 /** Working state of one filter pass; each runFilters begins its own, so overlapping passes never mix. */
 export interface FilterPass {
@@ -23,11 +29,6 @@ export interface FilterPass {
 
 export function newFilterPass(): FilterPass {
   return { hasFilter: [], stations: [] };
-}
-
-/** Present and containing "Public", letter case as written. */
-export function checkPublic(access: unknown): boolean {
-  return typeof access === 'string' && access.includes('Public');
 }
 
 /** Missing, or 1 or true. */
@@ -64,14 +65,6 @@ function containsFree(text: string): boolean {
 /** The same test as checkFree. */
 export function checkAvail(value: unknown): boolean {
   return checkFree(value);
-}
-
-const OUT_OF_SERVICE = new Set(['Not Operational', 'Temporarily Unavailable', 'Planned For Future Date']);
-
-/** A point counts as available unless its status marks it out of service; no status counts as available. */
-export function isAvailable(statusTitle: unknown): boolean {
-  if (typeof statusTitle !== 'string') return true;
-  return !OUT_OF_SERVICE.has(statusTitle) && !statusTitle.startsWith('Removed');
 }
 
 /** The preference criteria that narrow the list; all false means the pass keeps every station. */
@@ -186,15 +179,19 @@ export function selectStations(
   return result;
 }
 
+/** Where the filtered list lives: the owner of the station lists, which runs the pass again and stores it. */
+export interface FilteredList {
+  refresh(): Promise<void>;
+}
+
 /** The filter engine; one instance is shared, so every screen sees one status. */
-export class AuthSettings {
+export class AuthSettings implements StationFilter {
   status: FilterStatus = undefined;
-  /** The record that loadPreference last gave; empty until then. */
-  preference: PreferenceRecord | Record<string, never> = {};
 
   constructor(
     private readonly records: RecordStore,
-    private readonly events?: EventBus,
+    /** The owner of the lists; given late, since it is built with this engine. */
+    private readonly lists: () => FilteredList | null = () => null,
   ) {}
 
   /**
@@ -203,8 +200,6 @@ export class AuthSettings {
    * Fails with the store's error.
    */
   async runFilters(list: StationRecord[]): Promise<StationRecord[]> {
-    // Nothing reads "filters"; it is cleared for stores written by older versions, without waiting.
-    this.records.remove(RecordKey.filters).catch((failure: unknown) => log.warn('Could not remove "filters"', failure));
     const pass = newFilterPass();
     const stations = Array.isArray(list) ? list : [];
     const chosen = chosenConnectorIds(await this.records.get(RecordKey.connectors));
@@ -255,9 +250,7 @@ export class AuthSettings {
   /** The stored record, or the default one when none is stored (the default is not stored). */
   async loadPreference(): Promise<PreferenceRecord> {
     const stored = await this.records.get(PREFERENCE_KEY);
-    const preference = readPreference(stored);
-    this.preference = preference;
-    return preference;
+    return readPreference(stored);
   }
 
   checkPublic(access: unknown): boolean {
@@ -284,26 +277,12 @@ export class AuthSettings {
     return this.status;
   }
 
-  /** Writes the filtered list under "stations" and tells the screens. */
-  async storeStations(list: StationRecord[]): Promise<void> {
-    const written = this.records.set(RecordKey.stations, list);
-    // Screens draw the list while the store copies it (a country's list takes a while); a failed write still
-    // fails the caller.
-    this.events?.publish(Topic.stationsFiltered, list);
-    await written;
-  }
-
   /**
-   * Re-runs the passes over "stationsBK" and stores the result under "stations"; nothing changes when no list
-   * is stored. Nothing to wait for: the promise settles when done and never fails (failures are logged).
+   * Re-runs the passes over "stationsBK" and stores the result under "stations", through the owner of the
+   * lists; nothing changes when no list is stored. Nothing to wait for: the promise settles when done and never
+   * fails (failures are logged).
    */
   filterSetGlobal(): Promise<void> {
-    return this.refresh().catch((failure: unknown) => log.warn('The filter refresh failed', failure));
-  }
-
-  private async refresh(): Promise<void> {
-    const stored = await this.records.get<StationRecord[]>(RecordKey.stationsBK);
-    if (!Array.isArray(stored)) return;
-    await this.storeStations(await this.runFilters(stored));
+    return this.lists()?.refresh() ?? Promise.resolve();
   }
 }

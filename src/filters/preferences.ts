@@ -2,7 +2,7 @@ import { RecordKey } from '../core/record-keys';
 import type { RecordStore } from '../platform/record-store';
 import type { ConnectorType } from '../stations/records';
 import type { AuthSettings } from './auth-settings';
-import { PREFERENCE_KEY, defaultPreference, readPreference, type PreferenceRecord } from './preference';
+import { PREFERENCE_KEY, defaultPreference, readPreference, type PreferenceRecord } from '../stations/preference';
 
 /**
  * The one writer of the user's filter choices, shared by the side menu and the settings screen. Its writes run

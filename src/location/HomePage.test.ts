@@ -1,5 +1,6 @@
 import { Topic } from '../core/topics';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import HomePage from './HomePage.vue';
@@ -12,12 +13,12 @@ import { PortsKey } from '../platform/ports';
 import { AuthSettings } from '../filters/auth-settings';
 import { countryReply } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
-import { DownloadStatusKey, StationViewKey } from '../stations/inject';
+import { DownloadStatusKey, StationStoreKey } from '../stations/inject';
 import { Favourites } from '../browse/favourites';
 import { FavouritesKey } from '../browse/inject';
 import { DownloadStatus } from '../stations/download-status';
 import CountryChoice from './CountryChoice.vue';
-import { StationView, type StationArrivals } from '../stations/station-view';
+import { testStationStore } from '../test-support/station-store-kit';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
 import type { MapPoint } from '../platform/maps/types';
@@ -52,8 +53,6 @@ interface Setup {
   online?: boolean;
   /** The country the reverse geocoder finds at the fix; none by default. */
   fixCountry?: string;
-  /** Where a download's list shows before it is stored. */
-  arrivals?: StationArrivals;
 }
 
 let wrapper: VueWrapper | null = null;
@@ -73,10 +72,12 @@ function setup(options: Setup = {}) {
     online: options.online,
   });
   if (options.fixCountry) maps.geocodeReply = countryReply(options.fixCountry);
-  const authSettings = new AuthSettings(records, events);
-  authSettings.status = options.status;
+  const authSettings = new AuthSettings(records);
+  // The filter engine's status, as the owner of the lists reads it after each pass.
+  const filterStatus = ref<0 | 1 | undefined>(options.status);
   const mapFunctions = new MapFunctions(ports.platform, features, geolocation, flags, maps, ports.system);
-  const view = new StationView(records, events, () => authSettings.globalStatus(), options.arrivals);
+  const { store: view, downloads } = testStationStore(records, events, { flags, status: () => filterStatus.value });
+  downloads.points = options.mapPoints ?? null;
   const loads = [...(options.loads ?? [[]])];
   const loadMapData = vi.fn(async (): Promise<StationRecord[]> => {
     const next = loads.length > 1 ? loads.shift()! : loads[0];
@@ -84,11 +85,9 @@ function setup(options: Setup = {}) {
     if (value instanceof Error) throw 'false';
     return value;
   });
-  const loadMapPoints = vi.fn(async () => options.mapPoints ?? null);
   const downloadedAt = new Date('2026-12-20T09:15:00Z');
   const bootstrap = {
     loadMapData,
-    loadMapPoints,
     hasStoredList: async () => options.storedList ?? false,
     lastDownload: () => downloadedAt,
   };
@@ -115,7 +114,7 @@ function setup(options: Setup = {}) {
         [FactoriesKey as symbol]: factories,
         [AuthSettingsKey as symbol]: authSettings,
         [MapFunctionsKey as symbol]: mapFunctions,
-        [StationViewKey as symbol]: view,
+        [StationStoreKey as symbol]: view,
         [FavouritesKey as symbol]: new Favourites(ports.records, ports.events),
         [DownloadStatusKey as symbol]: status,
         [AppFeaturesKey as symbol]: features,
@@ -134,6 +133,7 @@ function setup(options: Setup = {}) {
     map,
     geolocation,
     authSettings,
+    filterStatus,
     loadMapData,
     navigations,
     notices,
@@ -196,12 +196,12 @@ describe('HomePage "Filter On " mark', () => {
   it('follows the status of every filtered list at once', async () => {
     const page = setup({ status: 0 });
     await settle();
-    page.authSettings.status = 1;
-    page.events.publish(Topic.stationsFiltered, [station(1)]);
+    page.filterStatus.value = 1;
+    page.view.stations.value = [station(1)];
     await settle();
     expect(mark(page.wrapper).exists()).toBe(true);
-    page.authSettings.status = 0;
-    page.events.publish(Topic.stationsFiltered, [station(1)]);
+    page.filterStatus.value = 0;
+    page.view.stations.value = [station(2)];
     await settle();
     expect(mark(page.wrapper).exists()).toBe(false);
   });
@@ -240,19 +240,15 @@ describe('HomePage map', () => {
     const pending = new Promise<StationRecord[]>((resolve, reject) => {
       finish = (value) => (value instanceof Error ? reject(value) : resolve(value));
     });
-    let arrive: (list: StationRecord[]) => void = () => undefined;
-    const arrivals: StationArrivals = {
-      onArrival: (listener) => {
-        arrive = listener;
-        return () => undefined;
-      },
-      filter: async (list) => list,
-    };
-    const page = setup({ loads: [pending], records: { stations: [station(7)] }, arrivals });
+    const page = setup({ loads: [pending], records: { stations: [station(7)] } });
     await settle();
-    arrive([station(1), station(2)]);
-    await vi.waitFor(() => expect(page.map().stations.map((p) => p.id)).toEqual(['1', '2']));
+    // What the owner of the lists shows while the download is being stored.
+    page.view.arriving.value = [station(1), station(2)];
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1', '2']);
+    // The owner sets the stored list, or keeps the one before, and the arriving one ends.
     finish(outcome);
+    await settle();
+    page.view.arriving.value = undefined;
     await settle();
     expect(page.map().stations.map((p) => p.id)).toEqual(after);
   });
@@ -323,7 +319,7 @@ describe('HomePage map', () => {
   it('follows every filtered list at once', async () => {
     const page = setup({ loads: [[station(1), station(2)]] });
     await settle();
-    page.events.publish(Topic.stationsFiltered, [station(2)]);
+    page.view.stations.value = [station(2)];
     expect(page.map().stations.map((p) => p.id)).toEqual(['2']);
   });
 
@@ -339,6 +335,7 @@ describe('HomePage map', () => {
     // Sign-out removes the country and the position with the lists.
     page.flags.remove('country');
     page.flags.remove('location');
+    page.view.forget();
     page.events.publish(Topic.userChanged, null);
     expect(page.map().stations).toEqual([]);
     expect(page.map().userPosition).toBeNull();
@@ -389,7 +386,7 @@ describe('HomePage map', () => {
     await settle();
     page.map().onStationTap!('1');
     await settle();
-    page.events.publish(Topic.stationsFiltered, [station(2)]);
+    page.view.stations.value = [station(2)];
     await settle();
     expect(page.wrapper.find('[data-test="station-card"]').exists()).toBe(false);
   });
@@ -401,7 +398,7 @@ describe('HomePage map', () => {
     page.wrapper.unmount();
     wrapper = null;
     expect(map.removed).toBe(true);
-    page.events.publish(Topic.stationsFiltered, [station(9)]);
+    page.view.stations.value = [station(9)];
     expect(map.stations.map((p) => p.id)).toEqual(['1']);
   });
 });
@@ -615,7 +612,7 @@ describe('HomePage empty map', () => {
     },
   ])('$case: says so, with the one action that helps', async ({ status, all, loads, text, action }) => {
     const page = setup({ status, loads });
-    if (all) page.events.publish(Topic.stationsLoaded, all);
+    if (all) page.view.all.value = all;
     await settle();
     expect(page.textOf('home-empty-text')).toBe(text);
     expect(page.has(action)).toBe(true);

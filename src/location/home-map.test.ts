@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StationRecord } from '../stations/records';
-import { cardOf, mapPoints, viewAroundUser } from './home-map';
+import { mapPoints } from '../stations/map-points';
+import { cardOf, viewAroundUser } from './home-map';
 
 const user = { lat: 50, lng: 10 };
 

@@ -1,9 +1,7 @@
-import { accessLabel } from '../browse/access-label';
 import { displayText } from '../core/values';
 import type { Position } from '../platform/geolocation';
-import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from '../stations/records';
-import { outOfServiceStatus } from './station-status';
+import { outOfServiceStatus, stationId } from '../stations/station-facts';
 
 /** The zoom of a map centred on the user when no station is drawn: some 20 km across on a phone. */
 export const USER_ZOOM = 10;
@@ -26,56 +24,13 @@ export interface StationCard {
   detailsId: string | null;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/**
- * The stations as points of the map's station layer, and each drawn station by its key. A station without a
- * usable position is not drawn; one without an ID still is, under a key of its own.
- */
-export function mapPoints(stations: ReadonlyArray<StationRecord>): {
-  points: MapPoint[];
-  index: Map<string, StationRecord>;
-} {
-  const points: MapPoint[] = [];
-  const index = new Map<string, StationRecord>();
-  // A country's stations share a handful of access texts; each is labelled once, not once per station.
-  const publicByAccess = new Map<unknown, boolean>();
-  for (let i = 0; i < stations.length; i++) {
-    const station = stations[i];
-    if (station === null || typeof station !== 'object') continue;
-    const { lat, lng } = station;
-    if (!finite(lat) || !finite(lng)) continue;
-    const key = station.id === null || station.id === undefined ? `#${i}` : String(station.id);
-    // A filter pass may list a station twice; it is one point on the map.
-    if (index.has(key)) continue;
-    index.set(key, station);
-    const access = station.provider_access;
-    let isPublic = publicByAccess.get(access);
-    if (isPublic === undefined) {
-      isPublic = accessLabel(access) === 'Public';
-      publicByAccess.set(access, isPublic);
-    }
-    points.push({
-      id: key,
-      lat,
-      lng,
-      isPublic,
-      outOfService: outOfServiceStatus(station.provider_station_type) !== null,
-    });
-  }
-  return { points, index };
-}
-
 export function cardOf(key: string, station: StationRecord): StationCard {
-  const id = station.id;
   return {
     key,
     title: displayText(station.provider_title) || displayText(station.title?.rendered),
     distance: displayText(station.distance),
     status: outOfServiceStatus(station.provider_station_type),
-    detailsId: id === null || id === undefined ? null : String(id),
+    detailsId: stationId(station),
   };
 }
 
@@ -92,7 +47,7 @@ export function viewAroundUser(
   const scale = Math.cos((user.lat * Math.PI) / 180);
   const nearest: Array<{ p: Position; d: number }> = [];
   for (const p of stations) {
-    if (!finite(p.lat) || !finite(p.lng)) continue;
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lng)) continue;
     const dLat = p.lat - user.lat;
     const dLng = (p.lng - user.lng) * scale;
     const d = dLat * dLat + dLng * dLng;

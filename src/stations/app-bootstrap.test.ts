@@ -6,7 +6,7 @@ import { AppFeatures } from '../core/app-features';
 
 import { readSettings } from '../core/settings';
 import { AuthSettings } from '../filters/auth-settings';
-import { defaultPreference } from '../filters/preference';
+import { defaultPreference } from '../stations/preference';
 import {
   FakeHttp,
   FakeNotices,
@@ -14,6 +14,7 @@ import {
   MemoryFlagStore,
   MemoryRecordStore,
   SimpleEventBus,
+  batchOf,
   httpFailure,
 } from '../test-support/fakes';
 import { HttpError } from '../platform/http';
@@ -24,7 +25,8 @@ import type { ConnectorType, StationRecord } from './records';
 import { distanceFrom } from '../location/distance';
 import { sphericalDistance } from '../platform/maps/spherical';
 import { FakeWorker, closeFakeWorkers, freshIdbStore } from '../test-support/station-channel';
-import { StationPipeline } from './station-pipeline';
+import { StationPipeline, inlineStationWork } from './station-pipeline';
+import { StationStore } from './station-store';
 import gb from '../test-support/ocm-fixtures/ocm-gb.json';
 import us from '../test-support/ocm-fixtures/ocm-us.json';
 import za from '../test-support/ocm-fixtures/ocm-za.json';
@@ -58,25 +60,33 @@ interface Setup {
 
 function setup({ flags = {}, stored = {}, env = {}, records, position = null }: Setup = {}) {
   const store = new MemoryRecordStore(stored);
-  const recordStore = records ?? store;
   const flagStore = new MemoryFlagStore(flags);
   const http = new FakeHttp().on(CATALOGUE_URL, siteCatalogue);
   const notices = new FakeNotices();
   const features = new AppFeatures(new FakePlatform('web'), notices, readSettings({ AMPERLYN_OCM_MAX: '', ...env }));
   const events = new SimpleEventBus();
   const loaded: unknown[] = [];
-  const filtered: unknown[] = [];
   events.subscribe(Topic.stationsLoaded, (...args) => loaded.push(args));
-  events.subscribe(Topic.stationsFiltered, (list) => filtered.push(list));
-  const rule = (lat: number) => `${Math.round(lat * 100)} m`;
-  const distances: ClosestLocation = {
-    returnClosestLocation: rule,
-    closestLocationRule: () => rule,
-    storedPosition: () => position,
+  const distances: ClosestLocation = { storedPosition: () => position };
+  // As the app wires them, with the station work on this thread.
+  const pipeline = new StationPipeline(null, () => inlineStationWork(batchOf(records ?? store), http));
+  let lists: StationStore | null = null;
+  const engine = new AuthSettings(pipeline.records, () => lists);
+  lists = new StationStore(pipeline.records, flagStore, events, engine, pipeline);
+  const bootstrap = new AppBootstrap(distances, http, features, events, pipeline.records, flagStore, lists);
+  return {
+    store,
+    records: pipeline.records,
+    flagStore,
+    http,
+    notices,
+    features,
+    events,
+    loaded,
+    engine,
+    lists,
+    bootstrap,
   };
-  const engine = new AuthSettings(recordStore, events);
-  const bootstrap = new AppBootstrap(engine, distances, http, features, events, recordStore, flagStore);
-  return { store, flagStore, http, notices, features, events, loaded, filtered, engine, bootstrap };
 }
 
 const titles = (list: StationRecord[] | undefined) => list?.map((s) => s.provider_title);
@@ -104,7 +114,7 @@ describe('loadMapData', () => {
     expect(titles(t.store.peek('stations'))).toEqual(['New 1', 'New 2']);
     expect(t.loaded).toHaveLength(1);
     expect(titles((t.loaded[0] as StationRecord[][])[0])).toEqual(['New 1', 'New 2']);
-    expect(t.filtered).toEqual([result]);
+    expect(t.lists.stations.value).toBe(result);
     expect(t.notices.alerts).toEqual([]);
   });
 
@@ -185,6 +195,23 @@ describe('loadMapData', () => {
     expect(t.store.peek('stationsBK')).toEqual([]);
     expect(t.loaded).toEqual([[[]]]);
   });
+
+  it.each(['stationsBK', 'stations'])(
+    'a refused write of "%s" is told as the device\'s store failing, not the connection',
+    async (key) => {
+      const t = setup({ flags: { country: 'GB' }, stored: { stationsBK: [oldStation], stations: [oldStation] } });
+      t.http.on(OCM, [point(1, 'New 1')]);
+      t.store.failNext('set', key, new Error('quota'));
+      await expect(t.bootstrap.loadMapData()).rejects.toBe(LIST_FAILURE);
+      expect(t.notices.alerts.map((a) => [a.title, a.message])).toEqual([
+        [
+          'Something went wrong',
+          'The charging points could not be saved on this device. Free some space and try again.',
+        ],
+      ]);
+      expect(t.notices.toasts).toEqual([]);
+    },
+  );
 
   it('fails with "false" when the filtered list cannot be stored', async () => {
     const t = setup({ stored: { stationsBK: [oldStation] } });
@@ -286,16 +313,18 @@ describe('getAndConvertList', () => {
     fresh.http.fail(OCM, 500);
     await expect(fresh.bootstrap.getAndConvertList('GB')).rejects.toThrow('HTTP 500');
     expect(fresh.store.peek('preference')).toEqual(defaultPreference());
-    expect(fresh.bootstrap.preference).toEqual(defaultPreference());
   });
 
   it('gives each station a distance while a country is known, none for an empty country', async () => {
-    const known = setup({ flags: { country: 'GB' } });
+    const here = { lat: 51.5, lng: -0.12 };
+    const known = setup({ flags: { country: 'GB' }, position: here });
     known.http.on(OCM, [point(1, 'A')]);
     await known.bootstrap.getAndConvertList('GB');
-    expect(known.store.peek<StationRecord[]>('stationsBK')?.[0].distance).toBe('5151 m');
+    expect(known.store.peek<StationRecord[]>('stationsBK')?.[0].distance).toBe(
+      distanceFrom(here, 51.51, -0.1, sphericalDistance),
+    );
 
-    const empty = setup({ flags: { country: '' } });
+    const empty = setup({ flags: { country: '' }, position: here });
     empty.http.on(OCM, [point(1, 'A')]);
     await empty.bootstrap.loadMapData();
     expect(empty.store.peek<StationRecord[]>('stationsBK')?.[0].distance).toBeNull();
@@ -402,7 +431,7 @@ describe('connector catalogue', () => {
     expect(t.store.peek('connectors')).toEqual(siteCatalogue);
 
     const chosen = [{ ...siteCatalogue[1], isSet: true }];
-    await t.store.set('connectors', chosen);
+    await t.records.set('connectors', chosen);
     await expect(t.bootstrap.loadConnectors()).resolves.toEqual(chosen);
     expect(t.http.callsTo(CATALOGUE_URL)).toHaveLength(1);
     expect(t.bootstrap.connectorsArrayForID).toEqual(chosen);
@@ -464,11 +493,7 @@ describe('connector catalogue', () => {
 
 describe('loadMapData through the station worker', () => {
   const here = { lat: 51.5, lng: -0.12 };
-  const distances: ClosestLocation = {
-    returnClosestLocation: (lat, lng) => distanceFrom(here, lat, lng, sphericalDistance),
-    closestLocationRule: () => (lat, lng) => distanceFrom(here, lat, lng, sphericalDistance),
-    storedPosition: () => here,
-  };
+  const distances: ClosestLocation = { storedPosition: () => here };
 
   /** One loadMapData for GB, on the main thread or through a worker; what it stored and announced. */
   async function run(reply: unknown[], throughWorker: boolean) {
@@ -486,10 +511,12 @@ describe('loadMapData through the station worker', () => {
             throw new Error('no fallback expected');
           },
         )
-      : undefined;
-    const records = stations?.records ?? idb;
-    const engine = new AuthSettings(records, events);
-    const bootstrap = new AppBootstrap(engine, distances, http, features, events, records, flags, stations);
+      : new StationPipeline(null, () => inlineStationWork(idb, http));
+    const records = stations.records;
+    let lists: StationStore | null = null;
+    const engine = new AuthSettings(records, () => lists);
+    lists = new StationStore(records, flags, events, engine, stations);
+    const bootstrap = new AppBootstrap(distances, http, features, events, records, flags, lists);
     const completed = await bootstrap.loadMapData();
     return {
       completed: structuredClone(completed),

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { Topic } from '../core/topics';
 import type { EventBus } from '../platform/event-bus';
 import type { NetworkPort } from '../platform/network';
-import type { DownloadProgress } from './app-bootstrap';
+import type { DownloadProgress } from './station-store';
 
 /** The line a screen shows for a download under way. */
 export function progressText(progress: DownloadProgress | null): string | null {

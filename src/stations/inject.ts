@@ -3,19 +3,19 @@ import { injectRequired } from '../core/inject';
 import type { AppBootstrap } from './app-bootstrap';
 import type { DownloadStatus } from './download-status';
 import type { KeptPosts } from './kept-posts';
-import type { StationView } from './station-view';
+import type { StationStore } from './station-store';
 
 export const AppBootstrapKey: InjectionKey<AppBootstrap> = Symbol('AppBootstrap');
 /** The shell's own AppBootstrap, which screens inside it use unless they create their own. */
 export const ShellBootstrapKey: InjectionKey<AppBootstrap> = Symbol('ShellBootstrap');
-export const StationViewKey: InjectionKey<StationView> = Symbol('StationView');
+export const StationStoreKey: InjectionKey<StationStore> = Symbol('StationStore');
 /** The posts kept on the device, one instance for the app. */
 export const KeptPostsKey: InjectionKey<KeptPosts> = Symbol('KeptPosts');
 export const DownloadStatusKey: InjectionKey<DownloadStatus> = Symbol('DownloadStatus');
 
 export const useShellBootstrap = (): AppBootstrap => injectRequired(ShellBootstrapKey, "the shell's AppBootstrap");
-/** The station lists the screens show. */
-export const useStations = (): StationView => injectRequired(StationViewKey, 'the station view');
+/** The one owner of the station lists the screens show. */
+export const useStations = (): StationStore => injectRequired(StationStoreKey, 'the station store');
 
 export const useKeptPosts = (): KeptPosts => injectRequired(KeptPostsKey, 'the kept posts');
 /** Offline or not, and what a download under way is doing. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapPoints } from '../location/home-map';
+import { mapPoints } from './map-points';
 import { convertPoints } from './convert';
 import { MAP_FORM_KEY, MAP_FORM_VERSION, mapFormOf, pointsOfMapForm } from './map-form';
 import { StationRecords } from './station-core';

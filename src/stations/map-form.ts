@@ -1,5 +1,5 @@
 import { RecordKey } from '../core/record-keys';
-import { mapPoints } from '../location/home-map';
+import { mapPoints } from './map-points';
 import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from './records';
 

@@ -1,7 +1,7 @@
 /** Builders and wiring shared by the browse screens' component tests. */
 import { vi, type Mock } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { AppFeaturesKey } from '../core/inject';
 import { MapFunctionsKey } from '../location/inject';
 import { PortsKey } from '../platform/ports';
@@ -9,8 +9,9 @@ import { DownloadStatusKey, ShellBootstrapKey } from '../stations/inject';
 import { DownloadStatus } from '../stations/download-status';
 import type { Position } from '../platform/geolocation';
 import { fakePorts, type FakePorts } from './ports';
-import { StationViewKey } from '../stations/inject';
-import { StationView } from '../stations/station-view';
+import { StationStoreKey } from '../stations/inject';
+import type { StationStore } from '../stations/station-store';
+import { testStationStore } from './station-store-kit';
 import { Favourites } from '../browse/favourites';
 import { FavouritesKey } from '../browse/inject';
 import type { ConnectionRecord, StationRecord } from '../stations/records';
@@ -99,7 +100,7 @@ export interface Wiring extends FakePorts {
   country: { value: string | null };
   /** The filter engine's status (1 while a filter is on). */
   filter: { value: 0 | 1 | undefined };
-  view: StationView;
+  view: StationStore;
   favourites: Favourites;
   status: DownloadStatus;
   bootstrap: {
@@ -117,7 +118,7 @@ export function wiring(stored: Record<string, unknown> = {}, options: { online?:
   const { ports, features } = fakes;
   const position = { value: null as Position | null };
   const country = { value: 'GB' as string | null };
-  const filter = { value: undefined as 0 | 1 | undefined };
+  const filter = ref<0 | 1 | undefined>(undefined);
   const mapFunctions = {
     storedPosition: () => position.value,
     storedCountry: () => country.value,
@@ -137,7 +138,7 @@ export function wiring(stored: Record<string, unknown> = {}, options: { online?:
     hasStoredList: vi.fn(async (): Promise<boolean> => Array.isArray(await ports.records.get('stationsBK'))),
     lastDownload: vi.fn((): Date | null => new Date('2026-12-20T09:15:00Z')),
   };
-  const view = new StationView(ports.records, ports.events, () => filter.value);
+  const view = testStationStore(ports.records, ports.events, { flags: ports.flags, status: () => filter.value }).store;
   const status = new DownloadStatus(ports.network, ports.events);
   const favourites = new Favourites(ports.records, ports.events);
   return {
@@ -151,7 +152,7 @@ export function wiring(stored: Record<string, unknown> = {}, options: { online?:
     bootstrap,
     provide: {
       [FavouritesKey as symbol]: favourites,
-      [StationViewKey as symbol]: view,
+      [StationStoreKey as symbol]: view,
       [DownloadStatusKey as symbol]: status,
       [PortsKey as symbol]: ports,
       [AppFeaturesKey as symbol]: features,

@@ -2,7 +2,7 @@
  * In-memory stand-ins for the platform ports, for unit tests. Each keeps what it was asked in plain public
  * fields, so a test can look at them directly.
  */
-import type { RecordStore } from '../platform/record-store';
+import type { BatchRecordStore, RecordStore } from '../platform/record-store';
 import { RecordStoreError } from '../platform/record-store';
 import type { FlagStore } from '../platform/flag-store';
 import { FlagStoreError } from '../platform/flag-store';
@@ -97,6 +97,25 @@ export class MemoryRecordStore implements RecordStore {
     this.tail = result.catch(() => undefined);
     return result;
   }
+}
+
+/**
+ * A RecordStore that also writes and removes several keys together, one after another, as the station work
+ * asks of the app's store; a failure part-way leaves the earlier ones done, which IndexedDB would not.
+ */
+export function batchOf(store: RecordStore): BatchRecordStore {
+  return {
+    get: (key) => store.get(key),
+    set: (key, value) => store.set(key, value),
+    remove: (key) => store.remove(key),
+    setMany: async (entries) => {
+      for (const [key, value] of entries) await store.set(key, value);
+    },
+    removeMany: async (keys) => {
+      for (const key of keys) await store.remove(key);
+    },
+    has: async (key) => (await store.get(key)) !== undefined,
+  };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outOfServiceStatus } from './station-status';
+import { outOfServiceStatus } from './station-facts';
 
 describe('outOfServiceStatus', () => {
   it.each([
