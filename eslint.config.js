@@ -5,6 +5,28 @@ import prettier from 'eslint-config-prettier';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+/*
+ * The layers of src/, lowest first: a folder may import from the folders before it, never from one after it, so
+ * arrows point one way (ARCHITECTURE.md tells what each folder owns). main.ts and router.ts stand above them all.
+ */
+const LAYERS = [
+  'platform',
+  'core',
+  'backend',
+  'stations',
+  'filters',
+  'location',
+  'browse',
+  'content',
+  'account',
+  'shell',
+];
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: `./src/${layer}`,
+  from: [...LAYERS.slice(i + 1).map((above) => `./src/${above}`), './src/main.ts', './src/router.ts'],
+  message: `${layer}/ sits below these folders and must not import from them.`,
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.site-data/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
   js.configs.recommended,
@@ -98,5 +120,12 @@ export default tseslint.config(
       ],
       'no-console': 'error',
     },
+  },
+  {
+    // The app's own code keeps to its layers; a test may wire real services of the layers above it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**', 'src/test-setup.ts'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
 );

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { distanceFrom } from '../src/location/distance';
+import { distanceFrom } from '../src/core/distance';
 import { sphericalDistance } from '../src/platform/maps/spherical';
 import { convertPoints } from '../src/stations/convert';
 import { MAP_FORM_KEY } from '../src/stations/map-form';

@@ -20,18 +20,25 @@ import './theme/theme.css';
 import './theme/alerts.css';
 import './theme/app.css';
 
-import AppShell from './core/AppShell.vue';
+import AppShell from './shell/AppShell.vue';
 import { createAppRouter } from './router';
 import { settings } from './core/settings';
 import { AppFeatures } from './core/app-features';
-import { AppFeaturesKey, FactoriesKey, type Factories } from './core/inject';
-import { PortsKey, type Ports } from './platform/ports';
+import { AppFeaturesKey } from './core/inject';
+import { PortsKey, type Ports } from './core/ports';
 import { AuthSettingsKey, PreferencesKey } from './filters/inject';
 import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
-import { AppBootstrapKey, DownloadStatusKey, KeptPostsKey, StationStoreKey } from './stations/inject';
+import {
+  AppBootstrapKey,
+  BootstrapMakerKey,
+  DownloadStatusKey,
+  FavouritesKey,
+  KeptPostsKey,
+  StationStoreKey,
+} from './stations/inject';
 import { DownloadStatus } from './stations/download-status';
-import { AuthKey } from './account/inject';
+import { AccountMakersKey, AuthKey, type AccountMakers } from './account/inject';
 import { StationStore } from './stations/station-store';
 import { IdbRecordStore } from './platform/record-store-idb';
 import { StationPipeline, inlineStationWork } from './stations/station-pipeline';
@@ -52,8 +59,7 @@ import { AppBootstrap } from './stations/app-bootstrap';
 import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth, type SignedInData } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
-import { Favourites } from './browse/favourites';
-import { FavouritesKey } from './browse/inject';
+import { Favourites } from './stations/favourites';
 
 const router = createAppRouter();
 const navigationListeners = new Set<() => void>();
@@ -113,25 +119,27 @@ const favourites = new Favourites(ports.records, ports.events);
 // What sign-out forgets in memory, beside the stores.
 const held: SignedInData = { stations: store, favourites };
 
-const factories: Factories = {
+// Makers of the instances that some screens hold for themselves, wired to the shared collaborators.
+const accountMakers: AccountMakers = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),
   auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags, held),
-  appBootstrap: () =>
-    new AppBootstrap(mapFunctions, ports.http, features, ports.events, ports.records, ports.flags, store),
 };
+const newBootstrap = () =>
+  new AppBootstrap(mapFunctions, ports.http, features, ports.events, ports.records, ports.flags, store);
 
 const app = createApp(AppShell)
   // Swiping back between stacked screens is off.
   .use(IonicVue, { swipeBackEnabled: false })
   .use(router)
   .provide(PortsKey, ports)
-  .provide(FactoriesKey, factories)
+  .provide(AccountMakersKey, accountMakers)
+  .provide(BootstrapMakerKey, newBootstrap)
   .provide(AppFeaturesKey, features)
   .provide(AuthSettingsKey, authSettings)
   .provide(PreferencesKey, new Preferences(ports.records, authSettings))
   .provide(MapFunctionsKey, mapFunctions)
   .provide(StationStoreKey, store)
-  .provide(AppBootstrapKey, factories.appBootstrap())
+  .provide(AppBootstrapKey, newBootstrap())
   .provide(KeptPostsKey, new KeptPosts(ports.records))
   .provide(FavouritesKey, favourites)
   .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))

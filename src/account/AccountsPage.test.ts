@@ -7,7 +7,7 @@ import { AppFeatures } from '../core/app-features';
 import { AppFeaturesKey } from '../core/inject';
 import { RecordKey } from '../core/record-keys';
 import { AuthKey } from './inject';
-import { PortsKey, type Ports } from '../platform/ports';
+import { PortsKey, type Ports } from '../core/ports';
 import { KeptPostsKey, ShellBootstrapKey } from '../stations/inject';
 import { readSettings } from '../core/settings';
 import {

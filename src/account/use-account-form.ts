@@ -1,6 +1,6 @@
-import { inject, onBeforeUnmount, ref } from 'vue';
+import { onBeforeUnmount, ref } from 'vue';
 import { useIonRouter } from '@ionic/vue';
-import { FactoriesKey } from '../core/inject';
+import { useAccountMakers } from './inject';
 import { refusalText } from './auth';
 import type { AccountOutcome } from './types';
 
@@ -9,9 +9,9 @@ import type { AccountOutcome } from './types';
  * guarded apart from the rest of the app), the router, and one submission of a valid form at a time.
  */
 export function useAccountForm() {
-  const factories = inject(FactoriesKey)!;
-  const appFeatures = factories.appFeatures();
-  const auth = factories.auth(appFeatures);
+  const makers = useAccountMakers();
+  const appFeatures = makers.appFeatures();
+  const auth = makers.auth(appFeatures);
   const router = useIonRouter();
 
   /** True while a submission runs: a second submission sends nothing. */

@@ -1,6 +1,6 @@
 import type { AppFeatures } from '../core/app-features';
 import type { HttpClient } from '../platform/http';
-import type { AccountReply, LoginForm, NonceReply, SignedInUser, SignupForm } from '../account/types';
+import type { AccountReply, LoginForm, NonceReply, SignedInUser, SignupForm } from './account-types';
 
 /*
  * The account requests of the site, one typed function each. They only send and type: the HTTP client adds the

@@ -1,6 +1,6 @@
 import type { AppFeatures } from '../core/app-features';
 import type { HttpClient } from '../platform/http';
-import type { ConnectorType, ContentEntry, SitePost } from '../stations/records';
+import type { ConnectorType, ContentEntry, SitePost } from './site-types';
 
 /*
  * The site requests that carry no account data, one typed function each. They only send and type: the HTTP

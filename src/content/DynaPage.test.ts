@@ -3,11 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFeatures } from '../core/app-features';
-import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/inject';
+import { AppFeaturesKey } from '../core/inject';
 import { RecordKey } from '../core/record-keys';
 import { readSettings } from '../core/settings';
-import { PortsKey, type Ports } from '../platform/ports';
-import { KeptPostsKey } from '../stations/inject';
+import { PortsKey, type Ports } from '../core/ports';
+import { BootstrapMakerKey, KeptPostsKey } from '../stations/inject';
 import { FakeHttp, FakeNetwork, FakeNotices, FakePlatform, MemoryRecordStore } from '../test-support/fakes';
 import { icon } from '../platform/icons';
 import type { AppBootstrap } from '../stations/app-bootstrap';
@@ -50,19 +50,17 @@ beforeEach(() => {
 function mountPage(params: Record<string, unknown>, query: Record<string, unknown> = {}) {
   router.route = { params, query };
   const features = new AppFeatures(new FakePlatform('web'), new FakeNotices(), settings);
-  const factories = {
-    appBootstrap: () => {
-      made++;
-      // The page only uses the content side, which is SiteContent itself.
-      return new SiteContent(http, features) as unknown as AppBootstrap;
-    },
-  } as Factories;
+  const newBootstrap = () => {
+    made++;
+    // The page only uses the content side, which is SiteContent itself.
+    return new SiteContent(http, features) as unknown as AppBootstrap;
+  };
   return mount(DynaPage, {
     global: {
       plugins: [IonicVue],
       provide: {
         [AppFeaturesKey as symbol]: features,
-        [FactoriesKey as symbol]: factories,
+        [BootstrapMakerKey as symbol]: newBootstrap,
         [KeptPostsKey as symbol]: new KeptPosts(records),
         [PortsKey as symbol]: { network } as Partial<Ports>,
         // The back button's own navigation, which these tests do not use.

@@ -8,7 +8,7 @@ import type { PreferenceRecord } from '../stations/preference';
 import { AppFeaturesKey } from '../core/inject';
 import { AuthSettingsKey, PreferencesKey } from './inject';
 import { Preferences } from './preferences';
-import { PortsKey } from '../platform/ports';
+import { PortsKey } from '../core/ports';
 import { ShellBootstrapKey, StationStoreKey } from '../stations/inject';
 import { StationStore } from '../stations/station-store';
 import { FakeDownloads } from '../test-support/station-store-kit';

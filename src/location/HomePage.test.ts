@@ -7,15 +7,14 @@ import HomePage from './HomePage.vue';
 import { MapFunctions } from './map-functions';
 import { USER_ZOOM } from './home-map';
 import { AuthSettingsKey } from '../filters/inject';
-import { AppFeaturesKey, FactoriesKey, type Factories } from '../core/inject';
+import { AppFeaturesKey } from '../core/inject';
 import { MapFunctionsKey } from './inject';
-import { PortsKey } from '../platform/ports';
+import { PortsKey } from '../core/ports';
 import { AuthSettings } from '../filters/auth-settings';
 import { countryReply } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
-import { DownloadStatusKey, StationStoreKey } from '../stations/inject';
-import { Favourites } from '../browse/favourites';
-import { FavouritesKey } from '../browse/inject';
+import { BootstrapMakerKey, DownloadStatusKey, FavouritesKey, StationStoreKey } from '../stations/inject';
+import { Favourites } from '../stations/favourites';
 import { DownloadStatus } from '../stations/download-status';
 import CountryChoice from './CountryChoice.vue';
 import { testStationStore } from '../test-support/station-store-kit';
@@ -91,9 +90,7 @@ function setup(options: Setup = {}) {
     hasStoredList: async () => options.storedList ?? false,
     lastDownload: () => downloadedAt,
   };
-  const factories = {
-    appBootstrap: () => bootstrap as unknown as AppBootstrap,
-  } as unknown as Factories;
+  const newBootstrap = () => bootstrap as unknown as AppBootstrap;
   const status = new DownloadStatus(network, events);
   const navigations: string[] = [];
   const navManager = {
@@ -111,7 +108,7 @@ function setup(options: Setup = {}) {
       provide: {
         navManager,
         [PortsKey as symbol]: ports,
-        [FactoriesKey as symbol]: factories,
+        [BootstrapMakerKey as symbol]: newBootstrap,
         [AuthSettingsKey as symbol]: authSettings,
         [MapFunctionsKey as symbol]: mapFunctions,
         [StationStoreKey as symbol]: view,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import MapLegend from './MapLegend.vue';
-import { PortsKey } from '../platform/ports';
+import { PortsKey } from '../core/ports';
 import { STATION_COLORS } from '../platform/maps/palette';
 import { fakePorts } from '../test-support/ports';
 

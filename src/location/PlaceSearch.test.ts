@@ -4,7 +4,7 @@ import { IonicVue } from '@ionic/vue';
 import PlaceSearch from './PlaceSearch.vue';
 import { MapFunctions } from './map-functions';
 import { MapFunctionsKey } from './inject';
-import { PortsKey } from '../platform/ports';
+import { PortsKey } from '../core/ports';
 import { fakePorts } from '../test-support/ports';
 import { FakeGeolocation } from '../test-support/fakes';
 import type { GeocoderReply } from '../platform/maps/types';

@@ -1,4 +1,4 @@
-import { normalizeText } from '../browse/search';
+import { normalizeText } from '../core/text';
 import { COUNTRY_NAMES } from './countries';
 import type { MapFunctions } from './map-functions';
 

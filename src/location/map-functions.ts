@@ -9,7 +9,7 @@ import type { PlatformInfo } from '../platform/platform-info';
 import { isPhone } from '../platform/platform-info';
 import type { SystemPort } from '../platform/system';
 import { COUNTRY_NAMES } from './countries';
-import { distanceFrom } from './distance';
+import { distanceFrom } from '../core/distance';
 
 export const GPS_TITLE = 'Oops!';
 export const GPS_OFF = 'GPS is not enabled';

@@ -22,7 +22,7 @@ import { IdbRecordStore } from '../platform/record-store-idb';
 import type { RecordStore } from '../platform/record-store';
 import { AppBootstrap, LIST_FAILURE, type ClosestLocation } from './app-bootstrap';
 import type { ConnectorType, StationRecord } from './records';
-import { distanceFrom } from '../location/distance';
+import { distanceFrom } from '../core/distance';
 import { sphericalDistance } from '../platform/maps/spherical';
 import { FakeWorker, closeFakeWorkers, freshIdbStore } from '../test-support/station-channel';
 import { StationPipeline, inlineStationWork } from './station-pipeline';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { distanceFrom } from '../location/distance';
+import { distanceFrom } from '../core/distance';
 import { HttpError } from '../platform/http';
 import { FetchHttpClient } from '../platform/http-fetch';
 import { sphericalDistance } from '../platform/maps/spherical';

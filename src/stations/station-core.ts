@@ -1,6 +1,6 @@
 import { RecordKey } from '../core/record-keys';
 import { log } from '../platform/log';
-import { distanceFrom } from '../location/distance';
+import { distanceFrom } from '../core/distance';
 import type { Position } from '../platform/geolocation';
 import type { HttpClient, RequestOptions } from '../platform/http';
 import type { MapPoint } from '../platform/maps/types';

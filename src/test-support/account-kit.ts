@@ -6,8 +6,7 @@ import type { Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { AppFeatures } from '../core/app-features';
-import { FactoriesKey } from '../core/inject';
-import type { Factories } from '../core/inject';
+import { AccountMakersKey, type AccountMakers } from '../account/inject';
 import { readSettings } from '../core/settings';
 import { FakeHttp, FakeNotices, FakePlatform, MemoryFlagStore, MemoryRecordStore, SimpleEventBus } from './fakes';
 import { Auth } from '../account/auth';
@@ -57,22 +56,19 @@ export function mountScreen(screen: Component, records: Record<string, unknown> 
   const nav = new RecordingNavManager();
   const settings = readSettings({ AMPERLYN_SITE_DEV: SITE });
   const made: AppFeatures[] = [];
-  const factories: Factories = {
+  const makers: AccountMakers = {
     appFeatures: () => {
       const features = new AppFeatures(new FakePlatform('web'), notices, settings);
       made.push(features);
       return features;
     },
     auth: (features) => new Auth(http, features, store, events, flags),
-    appBootstrap: () => {
-      throw new Error('The account screens hold no AppBootstrap');
-    },
   };
   const wrapper = mount(screen, {
     attachTo: document.body,
     global: {
       plugins: [IonicVue],
-      provide: { [FactoriesKey as symbol]: factories, navManager: nav },
+      provide: { [AccountMakersKey as symbol]: makers, navManager: nav },
       // The back button needs Ionic's router outlet, which these tests do not run.
       stubs: { IonBackButton: true },
     },

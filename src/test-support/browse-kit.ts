@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent, h, ref } from 'vue';
 import { AppFeaturesKey } from '../core/inject';
 import { MapFunctionsKey } from '../location/inject';
-import { PortsKey } from '../platform/ports';
+import { PortsKey } from '../core/ports';
 import { DownloadStatusKey, ShellBootstrapKey } from '../stations/inject';
 import { DownloadStatus } from '../stations/download-status';
 import type { Position } from '../platform/geolocation';
@@ -12,8 +12,8 @@ import { fakePorts, type FakePorts } from './ports';
 import { StationStoreKey } from '../stations/inject';
 import type { StationStore } from '../stations/station-store';
 import { testStationStore } from './station-store-kit';
-import { Favourites } from '../browse/favourites';
-import { FavouritesKey } from '../browse/inject';
+import { Favourites } from '../stations/favourites';
+import { FavouritesKey } from '../stations/inject';
 import type { ConnectionRecord, StationRecord } from '../stations/records';
 
 export function connection(overrides: Partial<ConnectionRecord> = {}): ConnectionRecord {

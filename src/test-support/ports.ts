@@ -1,6 +1,6 @@
 /** The platform ports as fakes, put together as main.ts puts the real ones, for the screens' component tests. */
 import { AppFeatures } from '../core/app-features';
-import type { Ports } from '../platform/ports';
+import type { Ports } from '../core/ports';
 import { readSettings } from '../core/settings';
 import {
   FakeAppearance,

@@ -1,4 +1,4 @@
-import { Topic } from './topics';
+import { Topic } from '../core/topics';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, inject } from 'vue';
@@ -8,9 +8,8 @@ import AppShell from './AppShell.vue';
 import { AuthKey } from '../account/inject';
 import { AuthSettingsKey, PreferencesKey } from '../filters/inject';
 import { Preferences } from '../filters/preferences';
-import { FactoriesKey, type Factories } from './inject';
-import { PortsKey } from '../platform/ports';
-import { ShellBootstrapKey } from '../stations/inject';
+import { PortsKey } from '../core/ports';
+import { BootstrapMakerKey, ShellBootstrapKey } from '../stations/inject';
 import { MENU_ID, rateLink } from './menu-pages';
 import { AuthSettings } from '../filters/auth-settings';
 import { Auth } from '../account/auth';
@@ -69,7 +68,7 @@ async function setup(options: Setup = {}) {
   lists = new StationStore(records, ports.flags, events, authSettings, new FakeDownloads());
   const auth = new Auth(ports.http, features, records, events, ports.flags);
   const shellBootstrap = { owner: 'shell' } as unknown as AppBootstrap;
-  const factories = { appBootstrap: () => shellBootstrap } as unknown as Factories;
+  const newBootstrap = () => shellBootstrap;
   const loadPreference = vi.spyOn(authSettings, 'loadPreference');
   const filterSetGlobal = vi.spyOn(authSettings, 'filterSetGlobal');
 
@@ -86,7 +85,7 @@ async function setup(options: Setup = {}) {
         [AuthSettingsKey as symbol]: authSettings,
         [PreferencesKey as symbol]: new Preferences(records, authSettings),
         [AuthKey as symbol]: auth,
-        [FactoriesKey as symbol]: factories,
+        [BootstrapMakerKey as symbol]: newBootstrap,
       },
     },
   });

@@ -5,8 +5,8 @@ import { Topic } from '../core/topics';
 import type { EventBus } from '../platform/event-bus';
 import { log } from '../platform/log';
 import type { RecordStore } from '../platform/record-store';
-import type { StationRecord } from '../stations/records';
-import { stationKey } from '../stations/station-facts';
+import type { StationRecord } from './records';
+import { stationKey } from './station-facts';
 
 /** One favourite as kept under "favourites": the point's ID and the last copy of its record seen. */
 export interface Favourite {

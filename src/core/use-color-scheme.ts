@@ -1,5 +1,5 @@
 import { onScopeDispose, readonly, ref, type Ref } from 'vue';
-import type { ColorScheme } from './appearance';
+import type { ColorScheme } from '../platform/appearance';
 import { usePorts } from './ports';
 
 /** The system's light or dark setting as a ref that follows its changes while the calling component lives. */
