@@ -3,7 +3,7 @@
  * flag texts a test starts from as named presets, and the look-ups the files share (the screen on top, the
  * app's stored records, a map that is ready).
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { FlagKey } from '../src/core/flag-keys';
 import type { StationRecord } from '../src/stations/records';
@@ -156,6 +156,12 @@ export function screen(page: Page): Locator {
 /** The element of the screen on top that carries `data-test="<test>"`. */
 export function onTop(page: Page, test: string): Locator {
   return screen(page).locator(`[data-test="${test}"]`);
+}
+
+/** The site's own CORS answer for the app's origin, for a reply fulfilled in its place. */
+export function siteCors(route: Route): Record<string, string> {
+  const origin = route.request().headers()['origin'];
+  return origin ? { 'Access-Control-Allow-Origin': origin } : {};
 }
 
 /** Opens the address and waits until the screen on top shows `ready`. */

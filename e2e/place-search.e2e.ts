@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { presets, screen, siteUrl, usePhone, WAIT, waitForStations } from './fixture';
+import { presets, screen, siteCors, siteUrl, usePhone, WAIT, waitForStations } from './fixture';
 
 // Place search on the home map, against the stand-in site's geocoder.
 
@@ -106,11 +106,10 @@ describe('place search on the home map', () => {
     await expect.poll(() => canvas.getAttribute('data-stations-drawn'), WAIT).toBe(String(stations.length));
     await context.route('**/search?**', (route) => {
       if ('abort' in fault) return route.abort('connectionrefused');
-      const origin = route.request().headers()['origin'];
       return route.fulfill({
         status: 'status' in fault ? fault.status : 200,
         contentType: 'application/json',
-        headers: origin ? { 'Access-Control-Allow-Origin': origin } : {},
+        headers: siteCors(route),
         body: 'body' in fault ? fault.body : '{}',
       });
     });
