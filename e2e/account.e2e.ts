@@ -2,7 +2,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readRecord, siteData, usePhone, waitForRecord } from './fixture';
+import { openMenu, readRecord, siteData, usePhone, waitForRecord } from './fixture';
 
 interface StoredUser {
   token?: string | null;
@@ -130,7 +130,7 @@ describe('creating an account and signing in', () => {
     expect(user).toMatchObject({ user_email: account.email, user_display_name: account.fname });
     expect(user!.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
 
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     const head = page.locator('[data-test="head-user"]');
     await head.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await head.textContent()).toContain(account.fname);

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   colourCounts,
   mapReady,
+  openMenu,
   openScreen,
   presets,
   screen,
@@ -86,11 +87,6 @@ async function shoot(page: Page, scheme: Scheme, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}-${WIDTH}x${HEIGHT}-${scheme}.png`) });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await screen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu [data-test="menu-body"]').waitFor({ state: 'visible', ...WAIT });
 }
 
 async function typeInto(page: Page, field: string, text: string): Promise<void> {

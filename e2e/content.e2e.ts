@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasList, presets, readRecord, usePhone, waitForRecord, waitForStations } from './fixture';
+import { hasList, openMenu, presets, readRecord, usePhone, waitForRecord, waitForStations } from './fixture';
 
 /** The stand-in site's development account. */
 const SEED = { email: 'driver@amperlyn.test', password: 'Amperlyn-dev-1', name: 'Alex Driver' };
@@ -26,12 +26,6 @@ async function newestText(page: Page, test: string): Promise<string | null> {
 async function expectText(page: Page, test: string, expected: string, whole = false): Promise<void> {
   const poll = expect.poll(() => newestText(page, test), { timeout: 30_000 });
   await (whole ? poll.toBe(expected) : poll.toContain(expected));
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
-  await shown(page, 'legal').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 async function menuEntry(page: Page, test: string): Promise<void> {

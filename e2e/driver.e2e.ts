@@ -4,6 +4,7 @@ import {
   colourCounts,
   homeAction,
   mapReady,
+  openMenu,
   presets,
   readRecord,
   screen,
@@ -36,37 +37,25 @@ const BERLIN = presets.berlin.location;
 
 const phone = usePhone();
 
-/** Counts the side menu's "has opened" and "has closed" events, so a step can wait for the next one. */
-function menuEvents(page: Page): Promise<{ opened: number; closed: number }> {
+/** Counts the side menu's "has closed" events, so a step can wait for the next one. */
+function menuClosings(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const w = window as unknown as { menuEvents?: { opened: number; closed: number } };
-    if (!w.menuEvents) {
-      const counts = { opened: 0, closed: 0 };
-      w.menuEvents = counts;
-      document.addEventListener('ionDidOpen', () => (counts.opened += 1));
+    const w = window as unknown as { menuClosings?: { closed: number } };
+    if (!w.menuClosings) {
+      const counts = { closed: 0 };
+      w.menuClosings = counts;
       document.addEventListener('ionDidClose', () => (counts.closed += 1));
     }
-    return { ...w.menuEvents };
+    return w.menuClosings.closed;
   });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  const before = (await menuEvents(page)).opened;
-  await screen(page).locator('ion-menu-button').click();
-  await page.waitForFunction(
-    (n) => (window as unknown as { menuEvents: { opened: number } }).menuEvents.opened > n,
-    before,
-    WAIT,
-  );
-  await page.locator('[data-test="menu-body"]').waitFor(WAIT);
 }
 
 /** Closes the menu by a tap on the dimmed screen beside it, and waits until it has closed. */
 async function closeMenu(page: Page): Promise<void> {
-  const before = (await menuEvents(page)).closed;
+  const before = await menuClosings(page);
   await page.mouse.click(375, 600);
   await page.waitForFunction(
-    (n) => (window as unknown as { menuEvents: { closed: number } }).menuEvents.closed > n,
+    (n) => (window as unknown as { menuClosings: { closed: number } }).menuClosings.closed > n,
     before,
     WAIT,
   );

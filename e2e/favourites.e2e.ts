@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   onTop,
+  openMenu,
   presetTexts,
   presets,
   readRecord,
@@ -18,8 +19,7 @@ import {
 const phone = usePhone();
 
 async function openFavourites(page: Page): Promise<void> {
-  await screen(page).locator('ion-menu-button:visible').first().click();
-  await page.locator('[data-test="menu-body"]').waitFor({ state: 'visible', ...WAIT });
+  await openMenu(page);
   await page.locator('[data-test="page-entry"]', { hasText: 'Favourites' }).click();
   await page.waitForURL(/\/favourites$/, WAIT);
 }

@@ -4,7 +4,7 @@
  * app's stored records, a map that is ready).
  */
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { FlagKey } from '../src/core/flag-keys';
 import type { StationRecord } from '../src/stations/records';
 import { launchBrowser } from './chromium';
@@ -168,6 +168,19 @@ export function siteCors(route: Route): Record<string, string> {
 export async function openScreen(page: Page, path: string, ready: string): Promise<void> {
   await page.goto(path);
   await screen(page).locator(ready).first().waitFor(WAIT);
+}
+
+/** Opens the side menu from the screen on top and waits until it has slid in (taps before that are not taken). */
+export async function openMenu(page: Page): Promise<void> {
+  await screen(page).locator('ion-menu-button:visible').first().click();
+  await expect
+    .poll(
+      () =>
+        page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+      WAIT,
+    )
+    .toBe(true);
+  await page.locator('ion-menu [data-test="menu-body"]').waitFor({ state: 'visible', ...WAIT });
 }
 
 /** Opens the action column of the home screen's floating button and taps one action. */

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   homeAction,
   onTop,
+  openMenu,
   presets,
   readRecord,
   screen,
@@ -197,15 +198,7 @@ describe('offline', () => {
       .locator('ion-fab')
       .waitFor({ state: 'visible', ...WAIT });
     await context.setOffline(true);
-    await screen(page).locator('ion-menu-button').click();
-    // Taps while the menu still slides in are not taken.
-    await expect
-      .poll(
-        () =>
-          page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-        WAIT,
-      )
-      .toBe(true);
+    await openMenu(page);
     await page.locator('ion-menu [data-test="legal"]').click();
     // An address change inside the app; offline no "load" event follows it.
     await expect.poll(() => new URL(page.url()).pathname, WAIT).toBe('/page/40');
@@ -221,7 +214,7 @@ describe('offline', () => {
 describe('the list, as a driver searches it', () => {
   it("the menu's search field opens it ready to type; a narrowing search counts what it shows; no match says so", async () => {
     const { page, context, stations } = await startedInGermany();
-    await screen(page).locator('ion-menu-button').click();
+    await openMenu(page);
     const field = page.locator('ion-menu ion-searchbar input');
     await field.waitFor({ state: 'visible', ...WAIT });
     await field.click();
