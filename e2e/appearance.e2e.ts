@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   colourCounts,
+  hasList,
   mapReady,
   openMenu,
   openScreen,
@@ -239,7 +240,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     'favourites',
     async (page) => {
       await screen(page).locator('[data-test="favourite"]').click();
-      await waitForRecord(page, 'favourites', (v) => Array.isArray(v) && v.length > 0);
+      await waitForRecord(page, 'favourites', hasList);
       await openScreen(page, '/favourites', '.favourite .station-row');
       return topScreen(page);
     },

@@ -37,7 +37,7 @@ export const presets = {
   london: { country: 'GB', location: { lat: 51.5074, lng: -0.1278 } },
   paris: { country: 'FR', location: { lat: 48.8566, lng: 2.3522 } },
   amsterdam: { country: 'NL', location: { lat: 52.37, lng: 4.9 } },
-  /** A country chosen by hand: the stations have no distances. */
+  /** A country without a position fix: the stations have no distances. */
   germanyUnplaced: { country: 'DE' },
 } as const satisfies Record<string, Preset>;
 
