@@ -1,8 +1,8 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, readRecord, siteData, waitForRecord } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openMenu, readRecord, siteData, usePhone, waitForRecord } from './fixture';
 
 interface StoredUser {
   token?: string | null;
@@ -13,13 +13,7 @@ interface StoredUser {
 /** The stand-in site's development account. */
 const SEED = { email: 'driver@amperlyn.test' };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 /** Types into the inner input of an Ionic field, as a user would. */
 async function type(page: Page, field: string, text: string): Promise<void> {
@@ -113,7 +107,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 describe('creating an account and signing in', () => {
   it('signs up, signs in with the new account, stores the user and shows it in the side menu', async () => {
-    const { page, context } = await openPhone(browser, { path: '/signup' });
+    const { page, context } = await phone.open({ path: '/signup' });
     const account = newAccount();
     await type(page, 'signup-fname', account.fname);
     await type(page, 'signup-lname', account.lname);
@@ -136,7 +130,7 @@ describe('creating an account and signing in', () => {
     expect(user).toMatchObject({ user_email: account.email, user_display_name: account.fname });
     expect(user!.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
 
-    await page.locator('ion-menu-button').first().click();
+    await openMenu(page);
     const head = page.locator('[data-test="head-user"]');
     await head.waitFor({ state: 'visible', timeout: 30_000 });
     expect(await head.textContent()).toContain(account.fname);
@@ -162,7 +156,7 @@ describe('creating an account and signing in', () => {
   });
 
   it('registers a second driver with the same first name', async () => {
-    const { page, context } = await openPhone(browser, { path: '/signup' });
+    const { page, context } = await phone.open({ path: '/signup' });
     const first = newAccount();
     const second = { ...newAccount(), fname: first.fname };
     for (const account of [first, second]) {
@@ -193,7 +187,7 @@ describe('creating an account and signing in', () => {
     },
     { case: 'an address without an account', email: 'nobody-here@amperlyn.test', text: 'Invalid email address. ' },
   ])("shows the site's refusal cleaned and as plain text for $case, storing nothing", async ({ email, text }) => {
-    const { page, context } = await openPhone(browser, { path: '/login' });
+    const { page, context } = await phone.open({ path: '/login' });
     await signIn(page, email, 'not-the-password');
     const refusal = await alertText(page);
     expect(refusal.title).toBe('Oops!');
@@ -222,7 +216,7 @@ describe('creating an account and signing in', () => {
   });
 
   it('shows markup left in a refusal as text, never as elements', async () => {
-    const { page, context } = await openPhone(browser, { path: '/login' });
+    const { page, context } = await phone.open({ path: '/login' });
     // A message with a second bold element and a second link: the rule removes one of each, the rest is text.
     await page.route('**/jwt-auth/v1/token**', (route) =>
       route.fulfill({
@@ -246,7 +240,7 @@ describe('creating an account and signing in', () => {
 
 describe('password reset', () => {
   it('sends the reset mail for a known address and says so', async () => {
-    const { page, context } = await openPhone(browser, { path: '/reset' });
+    const { page, context } = await phone.open({ path: '/reset' });
     const before = mailsTo(SEED.email, 'Password Reset').length;
     await type(page, 'reset-email', SEED.email);
     await submitButton(page, 'reset-submit').click();
@@ -263,7 +257,7 @@ describe('password reset', () => {
   });
 
   it("shows the site's error for an unknown address and stays", async () => {
-    const { page, context } = await openPhone(browser, { path: '/reset' });
+    const { page, context } = await phone.open({ path: '/reset' });
     const address = `nobody-${Date.now().toString(36)}@amperlyn.test`;
     await type(page, 'reset-email', address);
     await submitButton(page, 'reset-submit').click();
@@ -316,7 +310,7 @@ describe('submit buttons follow the form validators', () => {
       ],
     },
   ])('$screen', async ({ screen, button, steps }) => {
-    const { page, context } = await openPhone(browser, { path: screen });
+    const { page, context } = await phone.open({ path: screen });
     for (const step of steps) {
       for (const [field, text] of Object.entries(step.fields)) await type(page, field, text);
       await expect.poll(() => isDisabled(page, button), { timeout: 10_000 }).toBe(step.disabled);
@@ -325,7 +319,7 @@ describe('submit buttons follow the form validators', () => {
   });
 
   it('waits with a spinner in the disabled button, sends one request, and leaves the outcome at hand', async () => {
-    const { page, context } = await openPhone(browser, { path: '/login' });
+    const { page, context } = await phone.open({ path: '/login' });
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const logins: string[] = [];

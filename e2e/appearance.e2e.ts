@@ -1,9 +1,22 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { colourCounts, launchBrowser, presetFlags, screen, waitForRecord } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  colourCounts,
+  hasList,
+  mapReady,
+  openMenu,
+  openScreen,
+  presets,
+  screen,
+  stationsDrawn,
+  usePhone,
+  WAIT,
+  waitForRecord,
+  waitForStations,
+} from './fixture';
 
 /*
  * Every screen in the light and in the dark scheme, as the phone's setting chooses it: axe-core's colour-contrast
@@ -14,34 +27,16 @@ import { colourCounts, launchBrowser, presetFlags, screen, waitForRecord } from 
 
 type Scheme = 'light' | 'dark';
 
-const WAIT = { timeout: 60_000 };
-const BERLIN = { lat: 52.52, lng: 13.405 };
-const IN_GERMANY = { country: 'DE', location: JSON.stringify(BERLIN), stat: 'true' };
 /** The stand-in site's development account. */
 const SEED = { email: 'driver@amperlyn.test', password: 'Amperlyn-dev-1' };
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.AMPERLYN_SHOTS;
 const [WIDTH = 390, HEIGHT = 844] = (process.env.AMPERLYN_SHOTS_SIZE ?? '').split('x').map(Number).filter(Boolean);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
-async function phone(scheme: Scheme, viewport = { width: WIDTH, height: HEIGHT }): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: inject('appUrl'),
-    colorScheme: scheme,
-  });
-  await presetFlags(context, IN_GERMANY);
-  return context;
+function inGermany(scheme: Scheme, size = { width: WIDTH, height: HEIGHT }): Promise<BrowserContext> {
+  return phone.context({ scheme, size, preset: presets.berlin });
 }
 
 /** Waits until no animation runs (screens slide and fade in; a half-faded text would be measured wrong). */
@@ -95,19 +90,6 @@ async function shoot(page: Page, scheme: Scheme, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}-${WIDTH}x${HEIGHT}-${scheme}.png`) });
 }
 
-async function mapDrawn(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (s) => Number(document.querySelector(s)?.getAttribute('data-stations-drawn')) > 0,
-    selector,
-    WAIT,
-  );
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await screen(page).locator('ion-menu-button').click();
-  await page.locator('ion-menu [data-test="menu-body"]').waitFor({ state: 'visible', ...WAIT });
-}
-
 async function typeInto(page: Page, field: string, text: string): Promise<void> {
   const input = page.locator(`[data-test="${field}"] input:visible`);
   await input.waitFor({ state: 'visible', ...WAIT });
@@ -147,8 +129,6 @@ async function colourSpot(page: Page, selector: string, [r, g, b]: readonly numb
   return spot && { pixels: spot.n, x: box.x + spot.x, y: box.y + spot.y };
 }
 
-const hasList = (v: unknown) => Array.isArray(v) && v.length > 0;
-
 /** Folds the legend away and taps a public station for its card. */
 async function showCard(page: Page): Promise<string> {
   await page.locator('[data-test="legend-toggle"]').click();
@@ -170,8 +150,8 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     'home map with the legend',
     async (page) => {
       await page.goto('/home');
-      await waitForRecord(page, 'stations', hasList);
-      await mapDrawn(page, '#map_canvas');
+      await waitForStations(page);
+      await stationsDrawn(page);
       await page.locator('[data-test="legend-toggle"]').click();
       await page.locator('[data-test="legend-key"]').waitFor(WAIT);
       return topScreen(page);
@@ -199,8 +179,8 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     'home map with place search hits',
     async (page) => {
       await screen(page).locator('[data-test="card-close"]').click();
-      const stations = await waitForRecord<Array<{ provider_town: string | null }>>(page, 'stations', hasList);
-      const town = stations?.find((s) => s.provider_town)?.provider_town ?? '';
+      const stations = await waitForStations(page);
+      const town = stations.find((s) => s.provider_town)?.provider_town ?? '';
       const field = screen(page).locator('[data-test="place-search"] input');
       await field.fill(town);
       await field.press('Enter');
@@ -218,8 +198,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
   [
     'station list',
     async (page) => {
-      await page.goto('/list');
-      await screen(page).locator('.virtual-row .station-row').first().waitFor(WAIT);
+      await openScreen(page, '/list', '.virtual-row .station-row');
       return topScreen(page);
     },
   ],
@@ -245,11 +224,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     'station details, map',
     async (page) => {
       await screen(page).locator('.segment-map').click();
-      await page.waitForFunction(
-        () => document.querySelector('[id^="station_map_"]')?.getAttribute('data-map-ready') === 'true',
-        null,
-        WAIT,
-      );
+      await mapReady(page, '[id^="station_map_"]');
       return topScreen(page);
     },
   ],
@@ -265,33 +240,29 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     'favourites',
     async (page) => {
       await screen(page).locator('[data-test="favourite"]').click();
-      await waitForRecord(page, 'favourites', (v) => Array.isArray(v) && v.length > 0);
-      await page.goto('/favourites');
-      await screen(page).locator('.favourite .station-row').first().waitFor(WAIT);
+      await waitForRecord(page, 'favourites', hasList);
+      await openScreen(page, '/favourites', '.favourite .station-row');
       return topScreen(page);
     },
   ],
   [
     'settings',
     async (page) => {
-      await page.goto('/settings');
-      await screen(page).locator('[data-test="connector"]').first().waitFor(WAIT);
+      await openScreen(page, '/settings', '[data-test="connector"]');
       return topScreen(page);
     },
   ],
   [
     'sign-up',
     async (page) => {
-      await page.goto('/signup');
-      await screen(page).locator('[data-test="signup-submit"]').waitFor(WAIT);
+      await openScreen(page, '/signup', '[data-test="signup-submit"]');
       return topScreen(page);
     },
   ],
   [
     'password reset',
     async (page) => {
-      await page.goto('/reset');
-      await screen(page).locator('[data-test="reset-submit"]').waitFor(WAIT);
+      await openScreen(page, '/reset', '[data-test="reset-submit"]');
       return topScreen(page);
     },
   ],
@@ -307,8 +278,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
   [
     'login',
     async (page) => {
-      await page.goto('/login');
-      await screen(page).locator('[data-test="login-submit"]').waitFor(WAIT);
+      await openScreen(page, '/login', '[data-test="login-submit"]');
       return topScreen(page);
     },
   ],
@@ -339,16 +309,14 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
   [
     'account',
     async (page) => {
-      await page.goto('/account');
-      await screen(page).locator('[data-test="account-post"]').waitFor(WAIT);
+      await openScreen(page, '/account', '[data-test="account-post"]');
       return topScreen(page);
     },
   ],
   [
     'legal information',
     async (page) => {
-      await page.goto('/page/40');
-      await screen(page).locator('[data-test="page-body"] p').first().waitFor(WAIT);
+      await openScreen(page, '/page/40', '[data-test="page-body"] p');
       return topScreen(page);
     },
   ],
@@ -358,7 +326,7 @@ describe.each(['light', 'dark'] as const)('text contrast in the %s scheme', (sch
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    context = await phone(scheme);
+    context = await inGermany(scheme);
     page = await context.newPage();
   });
   afterAll(async () => {
@@ -398,12 +366,12 @@ describe('the offline map in the dark scheme', () => {
 
   it('draws dark water and land and the dark station blue, and follows a change of the setting while open', async () => {
     // The phone of the other tests, whatever size the screenshots are taken at: there its stations lie apart.
-    const context = await phone('dark', { width: 390, height: 844 });
+    const context = await inGermany('dark', { width: 390, height: 844 });
     // The configured style fails: the offline map takes its place.
     await context.route('**/tiles/style.json', (route) => route.abort('internetdisconnected'));
     const page = await context.newPage();
     await page.goto('/home');
-    await mapDrawn(page, '#map_canvas');
+    await stationsDrawn(page);
     await page.waitForTimeout(500);
     await shoot(page, 'dark', 'offline-map');
     const dark = await mapColours(page);

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, readRecord, waitForRecord } from './browser';
-
-interface Station {
-  provider_country: string | null;
-}
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasList, openMenu, presets, readRecord, usePhone, waitForRecord, waitForStations } from './fixture';
 
 /** The stand-in site's development account. */
 const SEED = { email: 'driver@amperlyn.test', password: 'Amperlyn-dev-1', name: 'Alex Driver' };
-const BERLIN = { country: 'DE', location: JSON.stringify({ lat: 52.52, lng: 13.405 }), stat: 'true' };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 /**
  * An element of the screen on top. Screens further down the navigation stack stay in the page, hidden, so
@@ -39,12 +28,6 @@ async function expectText(page: Page, test: string, expected: string, whole = fa
   await (whole ? poll.toBe(expected) : poll.toContain(expected));
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
-  await shown(page, 'legal').waitFor({ state: 'visible', timeout: 30_000 });
-}
-
 async function menuEntry(page: Page, test: string): Promise<void> {
   await openMenu(page);
   await shown(page, test).click();
@@ -52,7 +35,7 @@ async function menuEntry(page: Page, test: string): Promise<void> {
 
 describe('the content page', () => {
   it('shows the legal information from the side menu, leads on to the terms, and survives a reload', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await phone.open();
     await menuEntry(page, 'legal');
     await page.waitForURL(/\/page\/40$/, { timeout: 30_000 });
     await expectText(page, 'page-title', 'Privacy and legal information', true);
@@ -76,7 +59,7 @@ describe('the content page', () => {
   });
 
   it('shows a post with active content as text and runs none of it', async () => {
-    const { page, context } = await openPhone(browser, { path: '/page/92' });
+    const { page, context } = await phone.open({ path: '/page/92' });
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -122,7 +105,7 @@ describe('the content page', () => {
   });
 
   it('says clearly that an unknown post does not exist, offering no retry', async () => {
-    const { page, context } = await openPhone(browser, { path: '/page/99999' });
+    const { page, context } = await phone.open({ path: '/page/99999' });
     await expectText(page, 'page-error', 'This page could not be found.');
     expect(await shown(page, 'page-retry').count()).toBe(0);
     expect(await shown(page, 'page-body').count()).toBe(0);
@@ -131,7 +114,7 @@ describe('the content page', () => {
   });
 
   it('offers a retry when the site cannot be reached, and the retry shows the post', async () => {
-    const { context } = await openPhone(browser, { path: '/home' });
+    const { context } = await phone.open({ path: '/home' });
     // The post request fails as if the network were gone; everything else goes through.
     await context.route('**/wp-json/wp/v2/posts/**', (route) => route.abort('internetdisconnected'));
     const page = context.pages()[0];
@@ -147,11 +130,11 @@ describe('the content page', () => {
 
 describe('signing out from the account screen', () => {
   it('removes the user, the station lists and the position, keeps catalogue and preferences, shows a guest', async () => {
-    const { page, context } = await openPhone(browser, { flags: BERLIN });
-    const before = await waitForRecord<Station[]>(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0);
-    expect(before!.every((station) => station.provider_country === 'Germany')).toBe(true);
-    await waitForRecord(page, 'stations', (v) => Array.isArray(v) && v.length > 0);
-    const connectors = await waitForRecord(page, 'connectors', (v) => Array.isArray(v) && v.length > 0);
+    const { page, context } = await phone.open({ preset: presets.berlin });
+    const before = await waitForStations(page, 'stationsBK');
+    expect(before.every((station) => station.provider_country === 'Germany')).toBe(true);
+    await waitForStations(page);
+    const connectors = await waitForRecord(page, 'connectors', hasList);
     await waitForRecord(page, 'preference', (v) => typeof v === 'object' && v !== null);
 
     // A choice of the user's, which sign-out must keep; then sign in from the menu's guest head.

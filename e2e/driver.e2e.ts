@@ -1,37 +1,23 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   colourCounts,
-  launchBrowser,
-  openPhone,
-  presetFlags,
+  homeAction,
+  mapReady,
+  openMenu,
+  presets,
   readRecord,
   screen,
   siteUrl,
+  usePhone,
+  WAIT,
   waitForRecord,
-} from './browser';
+  waitForStations,
+  type Station,
+} from './fixture';
 
 // The ways a driver goes through the app, in a real browser against the stand-in site.
 
-interface Connection {
-  connection_power: number | null;
-}
-interface Station {
-  id: number | null;
-  provider_title: string | null;
-  provider_city: string | null;
-  provider_address: string | null;
-  provider_address2: string | null;
-  provider_town: string | null;
-  provider_operator: string | null;
-  provider_access: string | null;
-  provider_country: string | null;
-  distance: string | null;
-  lat: number;
-  lng: number;
-  connector: number[];
-  connections: Connection[];
-}
 interface Connector {
   id: number;
   name: string;
@@ -47,63 +33,32 @@ interface Preference {
   operators?: string[];
 }
 
-const BERLIN = { lat: 52.52, lng: 13.405 };
-const IN_GERMANY = { country: 'DE', location: JSON.stringify(BERLIN), stat: 'true' };
-const WAIT = { timeout: 60_000 };
+const BERLIN = presets.berlin.location;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
-const hasList = (v: unknown): v is Station[] => Array.isArray(v) && v.length > 0;
-
-/** Counts the side menu's "has opened" and "has closed" events, so a step can wait for the next one. */
-function menuEvents(page: Page): Promise<{ opened: number; closed: number }> {
+/** Counts the side menu's "has closed" events, so a step can wait for the next one. */
+function menuClosings(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const w = window as unknown as { menuEvents?: { opened: number; closed: number } };
-    if (!w.menuEvents) {
-      const counts = { opened: 0, closed: 0 };
-      w.menuEvents = counts;
-      document.addEventListener('ionDidOpen', () => (counts.opened += 1));
+    const w = window as unknown as { menuClosings?: { closed: number } };
+    if (!w.menuClosings) {
+      const counts = { closed: 0 };
+      w.menuClosings = counts;
       document.addEventListener('ionDidClose', () => (counts.closed += 1));
     }
-    return { ...w.menuEvents };
+    return w.menuClosings.closed;
   });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  const before = (await menuEvents(page)).opened;
-  await screen(page).locator('ion-menu-button').click();
-  await page.waitForFunction(
-    (n) => (window as unknown as { menuEvents: { opened: number } }).menuEvents.opened > n,
-    before,
-    WAIT,
-  );
-  await page.locator('[data-test="menu-body"]').waitFor(WAIT);
 }
 
 /** Closes the menu by a tap on the dimmed screen beside it, and waits until it has closed. */
 async function closeMenu(page: Page): Promise<void> {
-  const before = (await menuEvents(page)).closed;
+  const before = await menuClosings(page);
   await page.mouse.click(375, 600);
   await page.waitForFunction(
-    (n) => (window as unknown as { menuEvents: { closed: number } }).menuEvents.closed > n,
+    (n) => (window as unknown as { menuClosings: { closed: number } }).menuClosings.closed > n,
     before,
     WAIT,
   );
-}
-
-/** Opens the action column of the floating button and taps one action. */
-async function homeAction(page: Page, action: 'locate' | 'list' | 'sync'): Promise<void> {
-  const home = screen(page);
-  await home.locator('ion-fab > ion-fab-button').click();
-  const button = home.locator(`[data-test="${action}"]`);
-  await button.waitFor({ state: 'visible', ...WAIT });
-  await button.click();
 }
 
 interface Row {
@@ -169,8 +124,8 @@ async function openInGermany(): Promise<{
   errors: string[];
   stations: Station[];
 }> {
-  const session = await openPhone(browser, { flags: IN_GERMANY });
-  const stations = (await waitForRecord<Station[]>(session.page, 'stations', hasList))!;
+  const session = await phone.open({ preset: presets.berlin });
+  const stations = await waitForStations(session.page);
   return { ...session, stations };
 }
 
@@ -194,11 +149,7 @@ async function stationPixels(page: Page): Promise<number> {
 describe('home map', () => {
   it('draws the downloaded stations on the map', async () => {
     const { page, context, errors, stations } = await openInGermany();
-    await page.waitForFunction(
-      () => document.querySelector('#map_canvas')?.getAttribute('data-map-ready') === 'true',
-      null,
-      WAIT,
-    );
+    await mapReady(page);
     for (const station of stations) expect(station.provider_country).toBe('Germany');
     // Cluster circles and station markers show in their colours over the map.
     await expect.poll(() => stationPixels(page), { timeout: 60_000, interval: 500 }).toBeGreaterThan(150);
@@ -209,11 +160,8 @@ describe('home map', () => {
   it('locate takes a new fix even after an earlier one, stores it and downloads the new country', async () => {
     // The last fix was in Berlin; the driver is now in Amsterdam.
     const amsterdam = { lat: 52.37, lng: 4.9 };
-    const { page, context } = await openPhone(browser, {
-      flags: IN_GERMANY,
-      position: { latitude: amsterdam.lat, longitude: amsterdam.lng },
-    });
-    await waitForRecord<Station[]>(page, 'stationsBK', (v) => hasList(v) && v[0].provider_country === 'Germany');
+    const { page, context } = await phone.open({ preset: presets.berlin, position: amsterdam });
+    await waitForStations(page, 'stationsBK', (v) => v[0].provider_country === 'Germany');
     await homeAction(page, 'locate');
     await page.waitForFunction(() => localStorage.getItem('country') === 'NL', null, WAIT);
     const flags = await page.evaluate(() => ({
@@ -222,16 +170,14 @@ describe('home map', () => {
     }));
     expect(flags.stat).toBe('true');
     expect(JSON.parse(flags.location!)).toEqual(amsterdam);
-    const dutch = (await waitForRecord<Station[]>(
-      page,
-      'stationsBK',
-      (v) => hasList(v) && v.every((s) => s.provider_country === 'Netherlands'),
-    ))!;
+    const dutch = await waitForStations(page, 'stationsBK', (v) =>
+      v.every((s) => s.provider_country === 'Netherlands'),
+    );
     // Distances are measured from the new position (Berlin lies some 580 km away).
     for (const station of dutch) {
       expect(Math.abs(metresOf(station.distance!) - haversine(amsterdam, station))).toBeLessThan(1000);
     }
-    await waitForRecord<Station[]>(page, 'stations', (v) => hasList(v) && v[0].provider_country === 'Netherlands');
+    await waitForStations(page, 'stations', (v) => v[0].provider_country === 'Netherlands');
     await context.close();
   });
 });
@@ -257,10 +203,8 @@ describe('station list and details', () => {
   });
 
   it('narrows the rows by a search without accents or letter case, and clearing it restores them', async () => {
-    const { page, context } = await openPhone(browser, {
-      flags: { country: 'FR', location: JSON.stringify({ lat: 48.8566, lng: 2.3522 }), stat: 'true' },
-    });
-    const stations = (await waitForRecord<Station[]>(page, 'stations', hasList))!;
+    const { page, context } = await phone.open({ preset: presets.paris });
+    const stations = await waitForStations(page);
     await homeAction(page, 'list');
     await waitForCount(page, stations.length);
     const all = await rows(page);
@@ -293,15 +237,15 @@ describe('station list and details', () => {
   it.each([
     {
       known: 'with the position known',
-      flags: IN_GERMANY,
+      preset: presets.berlin,
       button: 'navigate',
       origin: `${BERLIN.lat},${BERLIN.lng}`,
     },
     // Without a position the stations have no distance; the directions page starts wherever the driver is.
-    { known: 'without a position', flags: { country: 'DE' }, button: 'navigate2', origin: '' },
+    { known: 'without a position', preset: presets.germanyUnplaced, button: 'navigate2', origin: '' },
   ])('opens a row as its details, navigates by a directions page $known, and survives a reload', async (c) => {
-    const { page, context } = await openPhone(browser, { flags: c.flags });
-    const stations = (await waitForRecord<Station[]>(page, 'stations', hasList))!;
+    const { page, context } = await phone.open({ preset: c.preset });
+    const stations = await waitForStations(page);
     await homeAction(page, 'list');
     await waitForCount(page, stations.length);
     const row = screen(page).locator('.virtual-row[data-index="0"] .station-row');
@@ -397,13 +341,7 @@ describe('station list and details', () => {
     // The stations' download is held back until the screen has been looked at.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      baseURL: inject('appUrl'),
-    });
-    await presetFlags(context, IN_GERMANY);
+    const context = await phone.context({ preset: presets.berlin });
     await context.route(
       (url) => url.href.startsWith(`${siteUrl()}ocm/`),
       async (route) => {
@@ -418,7 +356,7 @@ describe('station list and details', () => {
     expect(await finding.textContent()).toBe('Finding Providers..');
     expect(await rows(page)).toEqual([]);
     release();
-    const stations = (await waitForRecord<Station[]>(page, 'stations', hasList))!;
+    const stations = await waitForStations(page);
     await waitForCount(page, stations.length);
     await finding.waitFor({ state: 'detached', ...WAIT });
     expect((await rows(page)).length).toBeGreaterThan(0);
@@ -644,11 +582,7 @@ describe('map and list show one list', () => {
     await openMenu(page);
     await page.locator('[data-test="toggle-public"]').click();
     await closeMenu(page);
-    const narrowed = (await waitForRecord<Station[]>(
-      page,
-      'stations',
-      (v) => hasList(v) && v.length < stations.length,
-    ))!;
+    const narrowed = await waitForStations(page, 'stations', (v) => v.length < stations.length);
     await waitForCount(page, narrowed.length);
     expect(await drawnOnMap(page)).toBe(points(narrowed));
 

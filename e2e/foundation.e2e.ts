@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { colourCounts, launchBrowser, openPhone } from './browser';
+import { describe, expect, it } from 'vitest';
+import { colourCounts, mapReady, usePhone } from './fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 describe('start page', () => {
   it('is titled, fixed to the device width, installable, and draws the map offline', async () => {
-    const { page, context, errors } = await openPhone(browser);
+    const { page, context, errors } = await phone.open();
     expect(await page.title()).toBe('Amperlyn');
 
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
@@ -33,13 +26,7 @@ describe('start page', () => {
     // The map draws into "map_canvas" with no network besides the local site.
     const canvas = page.locator('#map_canvas canvas');
     await canvas.first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForFunction(
-      () => document.querySelector('#map_canvas')?.getAttribute('data-map-ready') === 'true',
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
+    await mapReady(page);
     const shot = await canvas.first().screenshot();
     // A drawn map is not a single flat colour: water and land each cover a good part of it, and borders differ.
     const colours = await colourCounts(page, shot);

@@ -1,25 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone, readRecord, screen, siteUrl, waitForRecord } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  homeAction,
+  onTop,
+  openMenu,
+  presets,
+  readRecord,
+  screen,
+  siteUrl,
+  toastMessages,
+  usePhone,
+  WAIT,
+  waitForRecord,
+  waitForStations,
+  type Station,
+} from './fixture';
 
 // What a driver meets between the screens: the first start, sign-out, offline days and the way back.
 
-interface Station {
-  provider_country: string | null;
-  provider_title: string | null;
-}
+const LONDON = { lat: 51.5074, lng: -0.1278 };
 
-const LONDON = { latitude: 51.5074, longitude: -0.1278 };
-const IN_GERMANY = { country: 'DE', location: JSON.stringify({ lat: 52.52, lng: 13.405 }), stat: 'true' };
-const WAIT = { timeout: 60_000 };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 /** Collects the country code of every points request (the page's or its station worker's), in order. */
 function pointRequests(context: BrowserContext, codes: string[] = []): string[] {
@@ -30,83 +31,65 @@ function pointRequests(context: BrowserContext, codes: string[] = []): string[] 
   return codes;
 }
 
-function shown(page: Page, test: string) {
-  return screen(page).locator(`[data-test="${test}"]`);
-}
-
-async function homeAction(page: Page, action: 'locate' | 'list' | 'sync'): Promise<void> {
-  await screen(page).locator('ion-fab > ion-fab-button').click();
-  const button = shown(page, action);
-  await button.waitFor({ state: 'visible', ...WAIT });
-  await button.click();
-}
-
 async function listedCount(page: Page): Promise<number> {
-  const line = shown(page, 'list-count');
+  const line = onTop(page, 'list-count');
   await line.waitFor({ state: 'visible', ...WAIT });
   return Number(await line.locator('b').textContent());
 }
 
 async function chipText(page: Page): Promise<string> {
-  const chip = shown(page, 'offline-chip');
+  const chip = onTop(page, 'offline-chip');
   await chip.waitFor({ state: 'visible', ...WAIT });
   return (await chip.textContent())?.trim() ?? '';
 }
 
-/** The toasts' messages (Ionic keeps a toast's text in its shadow root). */
-function toastMessages(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement & { message?: string }).message ?? ''));
-}
-
 /** A start that has downloaded its country and stored it. */
 async function startedInGermany(): Promise<{ page: Page; context: BrowserContext; stations: Station[] }> {
-  const { page, context } = await openPhone(browser, { flags: IN_GERMANY });
-  const stations = (await waitForRecord<Station[]>(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0))!;
-  await waitForRecord(page, 'stations', (v) => Array.isArray(v) && v.length > 0);
+  const { page, context } = await phone.open({ preset: presets.berlin });
+  const stations = await waitForStations(page, 'stationsBK');
+  await waitForStations(page);
   return { page, context, stations };
 }
 
 describe('the first start', () => {
   it('at a London position: asks for the fix, then exactly one download, for "GB", and never "US"', async () => {
     const codes: string[] = [];
-    const { page, context, errors } = await openPhone(browser, {
+    const { page, context, errors } = await phone.open({
       position: LONDON,
       prepare: async (opened) => void pointRequests(opened, codes),
     });
-    const stations = await waitForRecord<Station[]>(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0);
-    expect(stations!.every((s) => s.provider_country === 'United Kingdom')).toBe(true);
+    const stations = await waitForStations(page, 'stationsBK');
+    expect(stations.every((s) => s.provider_country === 'United Kingdom')).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('country'))).toBe('GB');
     // Long enough for a second download to have gone out, were there one.
     await page.waitForTimeout(1500);
     expect(codes).toEqual(['GB']);
-    expect(await shown(page, 'home-choose').count()).toBe(0);
+    expect(await onTop(page, 'home-choose').count()).toBe(0);
     await homeAction(page, 'list');
-    expect(await listedCount(page)).toBe(stations!.length);
+    expect(await listedCount(page)).toBe(stations.length);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('with location refused: says so, offers the countries, and downloads the one chosen', async () => {
     const codes: string[] = [];
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await phone.open({
       prepare: async (opened) => void pointRequests(opened, codes),
     });
-    await shown(page, 'home-choose').waitFor({ state: 'visible', ...WAIT });
-    expect(await shown(page, 'home-choose-text').textContent()).toBe('Amperlyn may not use your location.');
+    await onTop(page, 'home-choose').waitFor({ state: 'visible', ...WAIT });
+    expect(await onTop(page, 'home-choose-text').textContent()).toBe('Amperlyn may not use your location.');
     expect(codes).toEqual([]);
 
-    await shown(page, 'home-choose-country').click();
+    await onTop(page, 'home-choose-country').click();
     const choice = page.locator('ion-modal[data-test="country-choice"]');
     await choice.locator('ion-searchbar input').fill('fran');
     await choice.locator('[data-code="FR"]').click();
-    const stations = await waitForRecord<Station[]>(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0);
-    expect(stations!.every((s) => s.provider_country === 'France')).toBe(true);
+    const stations = await waitForStations(page, 'stationsBK');
+    expect(stations.every((s) => s.provider_country === 'France')).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('country'))).toBe('FR');
     await page.waitForTimeout(1000);
     expect(codes).toEqual(['FR']);
-    expect(await shown(page, 'home-choose').count()).toBe(0);
+    expect(await onTop(page, 'home-choose').count()).toBe(0);
     await context.close();
   });
 });
@@ -115,22 +98,22 @@ describe('signing out', () => {
   it('then reloading downloads nothing for "US": the map and the list say what helps', async () => {
     const { page, context } = await startedInGermany();
     await page.goto('/account');
-    await shown(page, 'account-signout').click();
+    await onTop(page, 'account-signout').click();
     await page.waitForURL(/\/home$/, WAIT);
     await waitForRecord(page, 'stationsBK', (v) => v === undefined);
 
     const codes = pointRequests(context);
     await page.reload();
-    await shown(page, 'home-choose').waitFor({ state: 'visible', ...WAIT });
-    await expect.poll(() => shown(page, 'home-choose-country').isVisible(), WAIT).toBe(true);
+    await onTop(page, 'home-choose').waitFor({ state: 'visible', ...WAIT });
+    await expect.poll(() => onTop(page, 'home-choose-country').isVisible(), WAIT).toBe(true);
 
     await homeAction(page, 'list');
-    const empty = shown(page, 'list-empty');
+    const empty = onTop(page, 'list-empty');
     await empty.waitFor({ state: 'visible', ...WAIT });
     expect(await empty.textContent()).toContain('No charging points yet');
     expect(await screen(page).locator('ion-spinner').count()).toBe(0);
     expect(await screen(page).locator('.finding-line').count()).toBe(0);
-    await shown(page, 'list-to-map').click();
+    await onTop(page, 'list-to-map').click();
     await page.waitForURL(/\/home$/, WAIT);
     await page.waitForTimeout(1000);
     expect(codes).toEqual([]);
@@ -189,17 +172,17 @@ describe('offline', () => {
 
     const before = await page.evaluate(() => localStorage.getItem('downloadedAt'));
     await context.setOffline(false);
-    await shown(page, 'offline-chip').waitFor({ state: 'detached', ...WAIT });
+    await onTop(page, 'offline-chip').waitFor({ state: 'detached', ...WAIT });
     await homeAction(page, 'sync');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('downloadedAt')), WAIT).not.toBe(before);
     expect(codes).toEqual(['DE']);
-    expect(await shown(page, 'offline-chip').count()).toBe(0);
+    expect(await onTop(page, 'offline-chip').count()).toBe(0);
     await context.close();
   });
 
   it('the legal page shown once is shown again offline, from the device, with the chip', async () => {
-    const { page, context } = await openPhone(browser, { path: '/page/40', flags: IN_GERMANY });
-    const body = shown(page, 'page-body');
+    const { page, context } = await phone.open({ path: '/page/40', preset: presets.berlin });
+    const body = onTop(page, 'page-body');
     await expect.poll(() => body.textContent(), WAIT).toContain('This page explains what Amperlyn does');
     await waitForRecord<Record<string, unknown>>(
       page,
@@ -215,23 +198,15 @@ describe('offline', () => {
       .locator('ion-fab')
       .waitFor({ state: 'visible', ...WAIT });
     await context.setOffline(true);
-    await screen(page).locator('ion-menu-button').click();
-    // Taps while the menu still slides in are not taken.
-    await expect
-      .poll(
-        () =>
-          page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
-        WAIT,
-      )
-      .toBe(true);
+    await openMenu(page);
     await page.locator('ion-menu [data-test="legal"]').click();
     // An address change inside the app; offline no "load" event follows it.
     await expect.poll(() => new URL(page.url()).pathname, WAIT).toBe('/page/40');
     await expect
-      .poll(() => shown(page, 'page-body').textContent(), WAIT)
+      .poll(() => onTop(page, 'page-body').textContent(), WAIT)
       .toContain('This page explains what Amperlyn does');
     expect(await chipText(page)).toMatch(/^Offline · page from /);
-    expect(await shown(page, 'page-error').count()).toBe(0);
+    expect(await onTop(page, 'page-error').count()).toBe(0);
     await context.close();
   });
 });
@@ -239,7 +214,7 @@ describe('offline', () => {
 describe('the list, as a driver searches it', () => {
   it("the menu's search field opens it ready to type; a narrowing search counts what it shows; no match says so", async () => {
     const { page, context, stations } = await startedInGermany();
-    await screen(page).locator('ion-menu-button').click();
+    await openMenu(page);
     const field = page.locator('ion-menu ion-searchbar input');
     await field.waitFor({ state: 'visible', ...WAIT });
     await field.click();
@@ -251,16 +226,16 @@ describe('the list, as a driver searches it', () => {
       )
       .toBe(true);
     await page.keyboard.type('zz-no-such-place');
-    const none = shown(page, 'list-no-match');
+    const none = onTop(page, 'list-no-match');
     await none.waitFor({ state: 'visible', ...WAIT });
     expect(await none.textContent()).toContain('No charging point matches “zz-no-such-place”.');
-    expect(await shown(page, 'list-count').textContent()).toBe(`0 of ${stations.length} providers`);
+    expect(await onTop(page, 'list-count').textContent()).toBe(`0 of ${stations.length} providers`);
 
     // A search that narrows: the header counts the rows it leaves out of the whole list.
     const title = stations.find((s) => (s.provider_title ?? '').length > 3)!.provider_title!;
     await screen(page).locator('ion-searchbar input').fill(title);
     await expect
-      .poll(() => shown(page, 'list-count').textContent(), WAIT)
+      .poll(() => onTop(page, 'list-count').textContent(), WAIT)
       .toMatch(new RegExp(`^[1-9]\\d* of ${stations.length} providers$`));
     await context.close();
   });

@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screen } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { presets, screen, usePhone } from './fixture';
 
-/** A known place, so the home screen has its stations and nothing waits on a fix. */
-const LONDON = { country: 'GB', location: JSON.stringify({ lat: 51.5074, lng: -0.1278 }), stat: 'true' };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 /** The buttons of the screen on top as assistive technology reads them: "- button" alone means no name. */
 async function unnamedButtons(page: Page): Promise<string[]> {
@@ -32,7 +23,8 @@ describe('what every screen offers assistive technology and the eye', () => {
   it.each(['/home', '/list', '/settings', '/account', '/login', '/signup', '/reset', '/page/40'])(
     '%s: every button has a name, and no label is upper-cased',
     async (path) => {
-      const { page, context } = await openPhone(browser, { path, flags: LONDON });
+      // A known place, so the home screen has its stations and nothing waits on a fix.
+      const { page, context } = await phone.open({ path, preset: presets.london });
       await screen(page).locator('ion-header').first().waitFor({ state: 'visible', timeout: 30_000 });
       if (path === '/home') {
         // The actions behind the floating button count too.

@@ -1,7 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { inject } from 'vitest';
-import { colourCounts, launchBrowser, presetFlags, screen, siteUrl } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import {
+  colourCounts,
+  mapReady,
+  preset,
+  screen,
+  siteCors,
+  siteUrl,
+  stationsDrawn,
+  usePhone,
+  WAIT,
+  type Preset,
+} from './fixture';
 
 /*
  * The home and details maps over the styles a driver can meet: the vector style the app is built with (served
@@ -9,19 +19,12 @@ import { colourCounts, launchBrowser, presetFlags, screen, siteUrl } from './bro
  * map with the stations still drawn.
  */
 
-const WAIT = { timeout: 60_000 };
 const CREDIT = '© Open Charge Map contributors (CC BY 4.0)';
 const LONDON = { lat: 51.5072, lng: -0.1276 };
-const IN_LONDON = { country: 'GB', location: JSON.stringify(LONDON), stat: 'true' };
+const IN_LONDON = preset('GB', LONDON);
 const FALLBACK = /using the offline map/;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 interface Opened {
   context: BrowserContext;
@@ -36,18 +39,11 @@ interface Opened {
 async function open(
   options: {
     path?: string;
-    flags?: Record<string, string>;
+    preset?: Preset;
     routes?: (context: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: inject('appUrl'),
-  });
-  if (options.flags) await presetFlags(context, options.flags);
+  const context = await phone.context({ preset: options.preset });
   await options.routes?.(context);
   const page = await context.newPage();
   const lines: string[] = [];
@@ -59,14 +55,6 @@ async function open(
   });
   await page.goto(options.path ?? '/home');
   return { context, page, lines, pointRequests };
-}
-
-function stationsDrawn(page: Page, selector = '#map_canvas'): Promise<unknown> {
-  return page.waitForFunction(
-    (s) => Number(document.querySelector(s)?.getAttribute('data-stations-drawn')) > 0,
-    selector,
-    WAIT,
-  );
 }
 
 function attribution(page: Page, within = '#map_canvas'): Promise<string> {
@@ -84,7 +72,7 @@ function serveStyle(name: string) {
 
 describe('the map style', () => {
   it('draws the stations over the vector style served by the site, with its attribution and the data credit', async () => {
-    const { page, context, lines } = await open({ flags: IN_LONDON });
+    const { page, context, lines } = await open({ preset: IN_LONDON });
     await stationsDrawn(page);
     const text = await attribution(page);
     expect(text).toContain('Test tiles from Natural Earth');
@@ -96,9 +84,9 @@ describe('the map style', () => {
   });
 
   it('draws a style whose streets come from a single PMTiles archive', async () => {
-    const { page, context, lines } = await open({ flags: IN_LONDON, routes: serveStyle('pmtiles-style.json') });
+    const { page, context, lines } = await open({ preset: IN_LONDON, routes: serveStyle('pmtiles-style.json') });
     await stationsDrawn(page);
-    await page.waitForFunction(() => document.querySelector('#map_canvas')?.getAttribute('data-map-ready'), null, WAIT);
+    await mapReady(page);
     expect(await attribution(page)).toContain('Test archive from Natural Earth');
     expect(lines.filter((l) => FALLBACK.test(l))).toEqual([]);
     await context.close();
@@ -128,7 +116,7 @@ describe('the map style', () => {
   ])(
     'falls back to the offline map when the style %s, stations drawn and one line saying why',
     async (_case, routes) => {
-      const { page, context, lines } = await open({ flags: IN_LONDON, routes });
+      const { page, context, lines } = await open({ preset: IN_LONDON, routes });
       await stationsDrawn(page);
       await expect.poll(() => attribution(page), WAIT).toMatch(/^Natural Earth/);
       expect(await attribution(page)).toContain(CREDIT);
@@ -194,9 +182,9 @@ function pointsReply(): unknown[] {
 describe('the stations on the map', () => {
   it('draws an out-of-service station as a grey ring whose card says so', async () => {
     const { page, context } = await open({
-      flags: { country: 'GB' },
+      preset: preset('GB'),
       routes: (c) =>
-        c.route('**/ocm/v2/poi/**', (r) => r.fulfill({ status: 200, json: pointsReply(), headers: cors(r) })),
+        c.route('**/ocm/v2/poi/**', (r) => r.fulfill({ status: 200, json: pointsReply(), headers: siteCors(r) })),
     });
     await stationsDrawn(page);
     await page.waitForTimeout(500);
@@ -221,10 +209,10 @@ describe('the stations on the map', () => {
       Connections: [],
     });
     const { page, context } = await open({
-      flags: IN_LONDON,
+      preset: IN_LONDON,
       routes: (c) =>
         c.route('**/ocm/v2/poi/**', (r) =>
-          r.fulfill({ status: 200, json: [near(9101, -0.1287), near(9102, -0.1265)], headers: cors(r) }),
+          r.fulfill({ status: 200, json: [near(9101, -0.1287), near(9102, -0.1265)], headers: siteCors(r) }),
         ),
     });
     await stationsDrawn(page);
@@ -249,7 +237,7 @@ describe('the stations on the map', () => {
   });
 
   it('shows the legend of the marks on a tap', async () => {
-    const { page, context } = await open({ flags: IN_LONDON });
+    const { page, context } = await open({ preset: IN_LONDON });
     await stationsDrawn(page);
     await page.locator('[data-test="legend-toggle"]').click();
     const key = page.locator('[data-test="legend-key"]');
@@ -258,26 +246,26 @@ describe('the stations on the map', () => {
   });
 
   it('credits the charging data on the details map too', async () => {
-    const { page, context } = await open({ flags: IN_LONDON });
+    const { page, context } = await open({ preset: IN_LONDON });
     await stationsDrawn(page);
     await page.goto('/list');
     await screen(page).locator('.virtual-row[data-index="0"] .station-row').click();
     await page.waitForURL(/\/details\/\d+$/, WAIT);
     await screen(page).locator('.segment-map').click();
     const details = '[id^="station_map_"]';
-    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-map-ready'), details, WAIT);
+    await mapReady(page, details);
     await expect.poll(() => attribution(page, details), WAIT).toContain(CREDIT);
     await context.close();
   });
 
   it('centres the details pin in the part of the map that is on screen, also after a scroll', async () => {
-    const { page, context } = await open({ flags: IN_LONDON });
+    const { page, context } = await open({ preset: IN_LONDON });
     await stationsDrawn(page);
     await page.goto('/list');
     await screen(page).locator('.virtual-row[data-index="0"] .station-row').click();
     await page.waitForURL(/\/details\/\d+$/, WAIT);
     const details = '[id^="station_map_"]';
-    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-map-ready'), details, WAIT);
+    await mapReady(page, details);
     // How far the pin's foot (its box's bottom, a few pixels below the tip) lies from the middle of the map's part between the header and the foot bar.
     const offCentre = () =>
       page.evaluate((s) => {
@@ -299,18 +287,12 @@ describe('the stations on the map', () => {
   });
 });
 
-/** The site's own CORS answer for the app's origin, for a reply fulfilled in its place. */
-function cors(route: Route): Record<string, string> {
-  const origin = route.request().headers()['origin'];
-  return origin ? { 'Access-Control-Allow-Origin': origin } : {};
-}
-
 describe('the points request', () => {
   it.each([
     ['with a known position: the nearest points, after "maxresults"', IN_LONDON, '&latitude=51.5072&longitude=-0.1276'],
-    ['without a position: no position in the request', { country: 'GB' }, ''],
-  ])('%s', async (_case, flags, tail) => {
-    const { page, context, pointRequests } = await open({ flags });
+    ['without a position: no position in the request', preset('GB'), ''],
+  ])('%s', async (_case, start, tail) => {
+    const { page, context, pointRequests } = await open({ preset: start });
     await stationsDrawn(page);
     expect(pointRequests.length).toBeGreaterThan(0);
     for (const url of pointRequests) {

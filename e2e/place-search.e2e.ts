@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screen, siteUrl, waitForRecord } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { presets, screen, siteCors, siteUrl, usePhone, WAIT, waitForStations } from './fixture';
 
 // Place search on the home map, against the stand-in site's geocoder.
 
-interface Station {
-  provider_town: string | null;
-  provider_country: string | null;
-}
 interface Hit {
   lat: string;
   lon: string;
@@ -15,17 +11,7 @@ interface Hit {
   address: { country_code: string };
 }
 
-const IN_GERMANY = { country: 'DE', location: JSON.stringify({ lat: 52.52, lng: 13.405 }), stat: 'true' };
-const WAIT = { timeout: 60_000 };
-const hasList = (v: unknown): v is Station[] => Array.isArray(v) && v.length > 0;
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 /** What the site's geocoder answers for the text, asked here apart from the app. */
 async function siteHits(text: string, extra = ''): Promise<Hit[]> {
@@ -55,8 +41,8 @@ function near(a: { lat: number; lng: number } | null, b: { lat: number; lng: num
 
 describe('place search on the home map', () => {
   it('finds a town of the downloaded stations and centres the map on it with its stations in view', async () => {
-    const { page, context, errors } = await openPhone(browser, { flags: IN_GERMANY });
-    const stations = (await waitForRecord<Station[]>(page, 'stations', hasList))!;
+    const { page, context, errors } = await phone.open({ preset: presets.berlin });
+    const stations = await waitForStations(page);
     // The town that most of the downloaded stations name.
     const counts = new Map<string, number>();
     for (const s of stations) if (s.provider_town) counts.set(s.provider_town, (counts.get(s.provider_town) ?? 0) + 1);
@@ -81,8 +67,8 @@ describe('place search on the home map', () => {
   });
 
   it('a place in another country offers to download it, and the download brings its stations', async () => {
-    const { page, context } = await openPhone(browser, { flags: IN_GERMANY });
-    await waitForRecord<Station[]>(page, 'stationsBK', (v) => hasList(v) && v[0].provider_country === 'Germany');
+    const { page, context } = await phone.open({ preset: presets.berlin });
+    await waitForStations(page, 'stationsBK', (v) => v[0].provider_country === 'Germany');
     const [austrian] = await siteHits('a', '&countrycodes=at&limit=1');
     const name = austrian.display_name.split(',')[0];
     await searchFor(page, `${name} Austria`);
@@ -95,11 +81,7 @@ describe('place search on the home map', () => {
     expect((await offer.textContent())?.replace(/\s+/g, ' ')).toContain('The stations of Austria are not downloaded.');
     await offer.locator('[data-test="place-download"]').click();
     await page.waitForFunction(() => localStorage.getItem('country') === 'AT', null, WAIT);
-    await waitForRecord<Station[]>(
-      page,
-      'stations',
-      (v) => hasList(v) && v.every((s) => s.provider_country === 'Austria'),
-    );
+    await waitForStations(page, 'stations', (v) => v.every((s) => s.provider_country === 'Austria'));
     const place = { lat: Number(austrian.lat), lng: Number(austrian.lon) };
     await expect.poll(() => centre(page), WAIT).toSatisfy((c: { lat: number; lng: number } | null) => near(c, place));
     await context.close();
@@ -118,17 +100,16 @@ describe('place search on the home map', () => {
       'Place search is not working right now: its service gave no usable answer. Try again later.',
     ],
   ])('a geocoder that is %s gives a clear message, and the stations stay', async (_name, fault, message) => {
-    const { page, context } = await openPhone(browser, { flags: IN_GERMANY });
-    const stations = (await waitForRecord<Station[]>(page, 'stations', hasList))!;
+    const { page, context } = await phone.open({ preset: presets.berlin });
+    const stations = await waitForStations(page);
     const canvas = screen(page).locator('#map_canvas');
     await expect.poll(() => canvas.getAttribute('data-stations-drawn'), WAIT).toBe(String(stations.length));
     await context.route('**/search?**', (route) => {
       if ('abort' in fault) return route.abort('connectionrefused');
-      const origin = route.request().headers()['origin'];
       return route.fulfill({
         status: 'status' in fault ? fault.status : 200,
         contentType: 'application/json',
-        headers: origin ? { 'Access-Control-Allow-Origin': origin } : {},
+        headers: siteCors(route),
         body: 'body' in fault ? fault.body : '{}',
       });
     });
@@ -142,8 +123,8 @@ describe('place search on the home map', () => {
   });
 
   it('a place nobody knows says so', async () => {
-    const { page, context } = await openPhone(browser, { flags: IN_GERMANY });
-    await waitForRecord<Station[]>(page, 'stations', hasList);
+    const { page, context } = await phone.open({ preset: presets.berlin });
+    await waitForStations(page);
     await searchFor(page, 'Qqqxyzzy');
     const shown = screen(page).locator('[data-test="place-message"]');
     await shown.waitFor(WAIT);

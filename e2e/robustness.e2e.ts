@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, readRecord, screen, waitForRecord } from './browser';
+import { describe, expect, it } from 'vitest';
+import { preset, readRecord, screen, usePhone, WAIT, waitForRecord, waitForStations } from './fixture';
 
 // Bad replies and odd data, as a driver meets them: the screens say what went wrong and never break.
 
-interface Station {
-  id: number | null;
-}
 interface Connector {
   id: number;
   isSet?: boolean | number;
 }
 
-const IN_BRITAIN = { country: 'GB', location: JSON.stringify({ lat: 51.515, lng: -0.115 }), stat: 'true' };
-const WAIT = { timeout: 60_000 };
+const IN_BRITAIN = preset('GB', { lat: 51.515, lng: -0.115 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 /** Markup that would set a mark on the window if it ever ran. */
 const RUNS = (n: number) => `<img src=x onerror="window.__amperlynRan=${n}">`;
@@ -73,18 +62,18 @@ const ODD_POINTS = [
 
 describe('odd station data', () => {
   it('lists and details show no "undefined" or "null", run no markup and raise no error', async () => {
-    const { page, context, errors } = await openPhone(browser, { path: '/reset', flags: IN_BRITAIN });
+    const { page, context, errors } = await phone.open({ path: '/reset', preset: IN_BRITAIN });
     await page.route('**/ocm/v2/poi/**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(ODD_POINTS) }),
     );
     await page.goto('/list');
-    const stored = await waitForRecord<Station[]>(page, 'stations', (v) => Array.isArray(v) && v.length > 0);
+    const stored = await waitForStations(page);
     // The repeated ID is kept once.
-    expect(stored!.map((s) => s.id).sort()).toEqual([501, 502, 503, 504]);
+    expect(stored.map((s) => s.id).sort()).toEqual([501, 502, 503, 504]);
     await screen(page).locator('.virtual-row').nth(3).waitFor(WAIT);
 
     const shown = [await screen(page).innerText()];
-    for (const station of stored!) {
+    for (const station of stored) {
       await page.goto(`/details/${station.id}`);
       await screen(page).locator('ion-segment-button').first().waitFor(WAIT);
       for (let view = 0; view < 3; view++) {
@@ -103,7 +92,7 @@ describe('odd station data', () => {
 
 describe('odd site data', () => {
   it('a connector catalogue holding entries that are no records: the settings show the records, and a choice saves', async () => {
-    const { page, context, errors } = await openPhone(browser, { path: '/reset', flags: IN_BRITAIN });
+    const { page, context, errors } = await phone.open({ path: '/reset', preset: IN_BRITAIN });
     const catalogue = [
       null,
       { id: 1, name: 'Type 2', description: 'Type 2 socket', image: null },
@@ -134,7 +123,7 @@ describe('odd site data', () => {
   });
 
   it('a login reply without a token is a failure: the alert says so and no user is stored', async () => {
-    const { page, context } = await openPhone(browser, { path: '/login' });
+    const { page, context } = await phone.open({ path: '/login' });
     await page.route('**/wp-json/jwt-auth/v1/token/**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"user_email":"driver@amperlyn.test"}' }),
     );

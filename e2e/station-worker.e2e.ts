@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { distanceFrom } from '../src/core/distance';
 import { sphericalDistance } from '../src/platform/maps/spherical';
 import { convertPoints } from '../src/stations/convert';
 import { MAP_FORM_KEY } from '../src/stations/map-form';
 import type { ConnectorType } from '../src/stations/records';
-import { launchBrowser, openPhone, readRecord, waitForRecord } from './browser';
+import { hasList, presets, readRecord, usePhone, WAIT, waitForRecord, writeRecord } from './fixture';
 
 // A download through the station worker, and through the main thread when the worker cannot start, against
 // the same real replies: the stored lists must be what the conversion gives, field by field.
@@ -16,19 +16,9 @@ const fixtures = resolve(import.meta.dirname, '../src/test-support/ocm-fixtures'
 const reply = (name: string) => JSON.parse(readFileSync(resolve(fixtures, name), 'utf8')) as unknown[];
 /** The project's slices of real replies, in one list, as Open Charge Map would send it. */
 const REPLY = [...reply('ocm-gb.json'), ...reply('ocm-us.json'), ...reply('ocm-za.json')];
-const LONDON = { lat: 51.5074, lng: -0.1278 };
-const FLAGS = { country: 'GB', location: JSON.stringify(LONDON), stat: 'true' };
-const WAIT = { timeout: 60_000 };
+const LONDON = presets.london.location;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const hasList = (value: unknown) => Array.isArray(value) && value.length > 0;
+const phone = usePhone();
 
 interface Run {
   page: Page;
@@ -42,8 +32,8 @@ interface Run {
 async function open(blockWorker: boolean): Promise<Run> {
   let asked = false;
   const warnings: string[] = [];
-  const session = await openPhone(browser, {
-    flags: FLAGS,
+  const session = await phone.open({
+    preset: presets.london,
     prepare: async (context) => {
       await context.route('**/ocm/v2/poi/**', (route) => route.fulfill({ json: REPLY }));
       // The script of the worker refused, as a content policy or a failed load would.
@@ -89,23 +79,8 @@ describe('the station worker', () => {
     await waitForRecord(page, MAP_FORM_KEY, (form) => typeof form === 'object' && form !== null);
     const count = ((await readRecord<unknown[]>(page, 'stations')) ?? []).length;
     // A form from some other version, and no country: the next start downloads nothing.
-    await page.evaluate(
-      (key) =>
-        new Promise<void>((done, fail) => {
-          localStorage.removeItem('country');
-          const open = indexedDB.open('amperlyn');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('records', 'readwrite');
-            tx.objectStore('records').put({ version: 0, count: 3, lat: 'broken' }, key);
-            tx.oncomplete = () => {
-              open.result.close();
-              done();
-            };
-            tx.onerror = () => fail(tx.error ?? new Error('IndexedDB write failed'));
-          };
-        }),
-      MAP_FORM_KEY,
-    );
+    await page.evaluate(() => localStorage.removeItem('country'));
+    await writeRecord(page, MAP_FORM_KEY, { version: 0, count: 3, lat: 'broken' });
     await page.reload();
     await page.waitForSelector(`#map_canvas[data-stations-drawn="${count}"]`, WAIT);
     const form = await waitForRecord<{ version: number; count: number }>(page, MAP_FORM_KEY, (f) => f?.version === 1);

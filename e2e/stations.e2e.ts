@@ -1,52 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, readRecord, waitForRecord } from './browser';
+import { describe, expect, it } from 'vitest';
+import { presets, readRecord, usePhone, waitForRecord, waitForStations, type Station } from './fixture';
 
-interface Station {
-  provider_title: string | null;
-  provider_country: string | null;
-  distance: string | null;
-  lat: number;
-  lng: number;
-  connector: number[];
-}
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 describe('station data from the site to the device', () => {
   it('downloads the stored country, converts, stores both lists and keeps the catalogue', async () => {
-    const { page, context } = await openPhone(browser, {
-      flags: { country: 'DE', location: JSON.stringify({ lat: 52.52, lng: 13.405 }), stat: 'true' },
-    });
-    const stations = await waitForRecord<Station[]>(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0);
+    const { page, context } = await phone.open({ preset: presets.berlin });
+    const stations = await waitForStations(page, 'stationsBK');
     // The service answers its default 100 points (the request leaves "maxresults" empty); the few without an
     // access type are not converted.
-    expect(stations!.length).toBeGreaterThan(90);
-    expect(stations!.length).toBeLessThanOrEqual(100);
-    for (const station of stations!) {
+    expect(stations.length).toBeGreaterThan(90);
+    expect(stations.length).toBeLessThanOrEqual(100);
+    for (const station of stations) {
       expect(station.provider_country).toBe('Germany');
       expect(station.distance).toMatch(/^\d+ (m|km)$/);
     }
     const filtered = await waitForRecord<Station[]>(page, 'stations', (v) => Array.isArray(v));
-    expect(filtered!.length).toBe(stations!.length);
+    expect(filtered!.length).toBe(stations.length);
     const connectors = await readRecord<Array<{ id: number; name: string }>>(page, 'connectors');
     expect(connectors!.map((c) => c.name)).toEqual(expect.arrayContaining(['CHAdeMO']));
     // Connections were matched against the catalogue.
-    expect(stations!.some((s) => s.connector.length > 0)).toBe(true);
+    expect(stations.some((s) => s.connector.length > 0)).toBe(true);
     await context.close();
   });
 
   it('keeps the stored list when the site is unreachable on the next start', async () => {
-    const { page, context } = await openPhone(browser, {
-      flags: { country: 'NL', location: JSON.stringify({ lat: 52.37, lng: 4.9 }), stat: 'true' },
-    });
-    const first = await waitForRecord<Station[]>(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0);
+    const { page, context } = await phone.open({ preset: presets.amsterdam });
+    const first = await waitForStations(page, 'stationsBK');
     // Every later request to the site fails as if the network were gone.
     await context.route('**/*', (route) => {
       const url = route.request().url();
