@@ -1,7 +1,7 @@
 /**
  * Country shapes from Natural Earth (world-atlas, 1:50m), shared by the app (offline basemap) and the stand-in
- * site (placing generated charging points on land). Pure: no DOM, no Node APIs. The
- * app's country of a position comes from country-lookup.ts instead: these shapes end at the shore line.
+ * site (placing generated charging points on land). Pure: no DOM, no Node APIs. The app's country of a position
+ * comes from country-lookup.ts instead: these shapes end at a coarse shore line.
  *
  * The 1:50m set is used rather than 1:110m because 1:110m leaves out many small countries (Luxembourg, Malta,
  * Singapore, Andorra, most island states), which would leave them off the map and without generated points. It
