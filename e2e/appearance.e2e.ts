@@ -361,8 +361,8 @@ describe('the offline map in the dark scheme', () => {
   // The offline basemap after the app's rules: its water and land, light and their dark twins.
   const LIGHT_GROUND = [0xbdd5e6, 0xf5f4f1];
   const DARK_GROUND = [0x193142, 0x0e0d0a];
-  // Stations that are not public: the theme blue, a lighter blue on the dark map.
-  const [LIGHT_STATION, DARK_STATION] = [0x355977, 0x5f8fbf];
+  // Stations that are not public: orange, a lighter orange on the dark map.
+  const [LIGHT_STATION, DARK_STATION] = [0xc2610c, 0xe8772e];
 
   it('draws dark water and land and the dark station blue, and follows a change of the setting while open', async () => {
     // The phone of the other tests, whatever size the screenshots are taken at: there its stations lie apart.

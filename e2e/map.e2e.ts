@@ -219,11 +219,13 @@ describe('the stations on the map', () => {
     await page.waitForTimeout(500);
     const green: [number, number, number] = [0x57, 0xcb, 0x79];
     expect(await colourCentre(page, '#map_canvas', green)).toBeNull();
-    // The cluster's blue at its opacity over the land around it: the map's commonest colour, here in London.
+    // The cluster's blue at its opacity over the land around it (the map's commonest colour, here in London),
+    // under the halo of the driver's dot, which is drawn over it.
     const counts = await colourCounts(page, await page.locator('#map_canvas').screenshot());
     const [common] = [...counts].sort((a, b) => b[1] - a[1])[0];
     const land = [(common >> 16) & 255, (common >> 8) & 255, common & 255];
-    const blend = (c: number, i: 0 | 1 | 2) => Math.round(0.88 * c + 0.12 * land[i]);
+    const halo = [0x1a, 0x73, 0xe8];
+    const blend = (c: number, i: 0 | 1 | 2) => Math.round(0.75 * (0.88 * c + 0.12 * land[i]) + 0.25 * halo[i]);
     const cluster = await colourCentre(page, '#map_canvas', [blend(0x35, 0), blend(0x59, 1), blend(0x77, 2)]);
     expect(cluster?.pixels).toBeGreaterThan(100);
     const before = await page.locator('#map_canvas').getAttribute('data-center');

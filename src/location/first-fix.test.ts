@@ -57,10 +57,26 @@ describe('firstFix', () => {
     await expect(firstFix(service)).resolves.toEqual({ failure: why });
   });
 
-  it('a position where the geocoder finds no country is unavailable', async () => {
-    const { service, maps } = setup();
+  it.each([
+    ['finds no country there (the open sea)', { status: 'ZERO_RESULTS' as const, results: [] }, 'sea'],
+    ['refuses the request', { status: 'INVALID_REQUEST' as const, results: [] }, 'unavailable'],
+    ['fails', new Error('lookup failed'), 'unavailable'],
+  ])('a fix where the geocoder %s', async (_case, reply, why) => {
+    const { service, maps, store } = setup();
+    maps.geocodeReply = reply;
+    await expect(firstFix(service)).resolves.toEqual({ failure: why });
+    expect(store.get(FlagKey.location)).toBeNull();
+  });
+
+  it('a fix at sea is forgotten by the next try, whether it fails or finds a country', async () => {
+    const { service, maps, geolocation } = setup();
     maps.geocodeReply = { status: 'ZERO_RESULTS', results: [] };
-    await expect(firstFix(service)).resolves.toEqual({ failure: 'unavailable' });
+    await firstFix(service);
+    geolocation.fix = new Error('User denied Geolocation');
+    await expect(firstFix(service)).resolves.toEqual({ failure: 'refused' });
+    geolocation.fix = { ...LONDON };
+    maps.geocodeReply = countryReply('GB', LONDON);
+    await expect(firstFix(service)).resolves.toEqual({ country: 'GB' });
   });
 
   it('gives up after 15 s; a fix that comes later is still stored', async () => {

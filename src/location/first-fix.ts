@@ -5,7 +5,7 @@ import type { MapFunctions } from './map-functions';
 /** How long a first start waits for a position before it offers the country choice. */
 export const FIRST_FIX_MS = 15000;
 
-export type FixFailure = 'refused' | 'unavailable' | 'timeout';
+export type FixFailure = 'refused' | 'unavailable' | 'timeout' | 'sea';
 
 /** How a first start's fix ended: the country it found, or why there is none. */
 export type FirstFix = { country: string } | { failure: FixFailure };
@@ -15,6 +15,7 @@ export const FIX_FAILURE_TEXT: Readonly<Record<FixFailure, string>> = {
   refused: 'Amperlyn may not use your location.',
   unavailable: 'Your location could not be found.',
   timeout: 'Your location did not come within 15 seconds.',
+  sea: 'No country here: choose one',
 };
 
 /**
@@ -31,10 +32,11 @@ export function fixFailureOf(stat: string | null): FixFailure {
 
 /**
  * A fix for a first start: the platform asks the driver (its own permission prompt), the fix is stored as every
- * fix is, and its country comes back. Gives up after `waitMs`; a fix that comes later is still stored.
+ * fix is, and its country comes back; a fix in the open sea says so. Gives up after `waitMs`; a fix that comes
+ * later is still stored.
  */
 export async function firstFix(
-  locator: Pick<MapFunctions, 'relocate' | 'storedCountry' | 'fixStatus'>,
+  locator: Pick<MapFunctions, 'relocate' | 'storedCountry' | 'fixStatus' | 'lastFixAtSea'>,
   waitMs: number = FIRST_FIX_MS,
 ): Promise<FirstFix> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -45,6 +47,7 @@ export async function firstFix(
     const outcome = await Promise.race([locator.relocate().then(() => 'done' as const), late]);
     const country = locator.storedCountry();
     if (country !== null) return { country };
+    if (outcome === 'done' && locator.lastFixAtSea()) return { failure: 'sea' };
     return { failure: outcome === 'late' ? 'timeout' : fixFailureOf(locator.fixStatus()) };
   } finally {
     clearTimeout(timer);

@@ -80,6 +80,8 @@ export class MapFunctions {
   /** The last "location" text read and its parsed value: a list conversion asks once per station. */
   private lastLocationText: string | null = null;
   private lastLocation: Position | null = null;
+  /** Whether the last fix came but the geocoder found no country there (the open sea); not stored. */
+  private fixAtSea = false;
 
   constructor(
     private readonly platform: PlatformInfo,
@@ -135,6 +137,7 @@ export class MapFunctions {
 
   /** The fix gate, the fix, the reverse lookup and the writes that the two locators share. */
   private async fixAndStore(options: FixOptions): Promise<void> {
+    this.fixAtSea = false;
     if (this.readFlag(FlagKey.stat) === 'true') return;
     let position: Position;
     try {
@@ -152,7 +155,10 @@ export class MapFunctions {
       return;
     }
     const results = Array.isArray(reply?.results) ? reply.results : [];
-    if (results.length === 0) return;
+    if (results.length === 0) {
+      this.fixAtSea = reply?.status === 'ZERO_RESULTS';
+      return;
+    }
     const code = results[results.length - 1]?.address_components?.[0]?.short_name;
     if (typeof code !== 'string' || code === '') {
       log.warn('Reverse geocoding answered without a country code');
@@ -210,8 +216,14 @@ export class MapFunctions {
     return this.readFlag(FlagKey.stat);
   }
 
+  /** Whether the last fix lay where no country is (the open sea), so a screen can say so rather than "not found". */
+  lastFixAtSea(): boolean {
+    return this.fixAtSea;
+  }
+
   /** A new fix even after a successful one: the gate in "stat" is cleared first. */
   async relocate(): Promise<void> {
+    this.fixAtSea = false;
     this.clearFix();
     await this.geoLocator();
   }

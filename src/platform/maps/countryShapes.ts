@@ -1,10 +1,11 @@
 /**
- * Country shapes from Natural Earth (world-atlas, 1:50m), shared by the app (offline basemap, reverse geocoding)
- * and the stand-in site (placing generated charging points on land). Pure: no DOM, no Node APIs.
+ * Country shapes from Natural Earth (world-atlas, 1:50m), shared by the app (offline basemap) and the stand-in
+ * site (placing generated charging points on land). Pure: no DOM, no Node APIs. The app's country of a position
+ * comes from country-lookup.ts instead: these shapes end at a coarse shore line.
  *
  * The 1:50m set is used rather than 1:110m because 1:110m leaves out many small countries (Luxembourg, Malta,
- * Singapore, Andorra, most island states), which would make the position lookup answer null there. It costs about
- * 740 kB raw, 230 kB compressed, in the app bundle.
+ * Singapore, Andorra, most island states), which would leave them off the map and without generated points. It
+ * costs about 740 kB raw, 230 kB compressed, in the app bundle.
  *
  * Country codes follow those of the charging-point data service: ISO 3166-1 alpha-2, plus "XK" for Kosovo. Shapes
  * that carry no numeric code, and overseas parts that the service files under a code of their own, are mapped in

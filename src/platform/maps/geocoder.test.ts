@@ -28,9 +28,69 @@ describe('reverse geocoding (offline country lookup)', () => {
     });
   });
 
+  // Coastal and harbour places (which land shapes alone put in the sea), border towns, enclaves, islands and
+  // inland places, so a change of borders shows wherever it moves a driver into another country.
+  it.each([
+    ['Manhattan, City Hall', 40.7128, -74.006, 'US'],
+    ['Manhattan, Midtown', 40.758, -73.9855, 'US'],
+    ['Venice', 45.4408, 12.3155, 'IT'],
+    ['Monaco', 43.7384, 7.4246, 'MC'],
+    ['Copenhagen', 55.6761, 12.5683, 'DK'],
+    ['Miami Beach', 25.7907, -80.13, 'US'],
+    ['Dover', 51.1279, 1.3134, 'GB'],
+    ['Lisbon', 38.7223, -9.1393, 'PT'],
+    ['Stockholm', 59.3293, 18.0686, 'SE'],
+    ['Gibraltar', 36.1408, -5.3536, 'GI'],
+    ['a ferry in Calais harbour', 50.9686, 1.8617, 'FR'],
+    ['a boat in San Francisco Bay', 37.8199, -122.4, 'US'],
+    ['Hong Kong harbour', 22.2855, 114.1577, 'HK'],
+    ['Sydney Harbour', -33.8568, 151.2153, 'AU'],
+    ['Helsinki', 60.1699, 24.9384, 'FI'],
+    ['Istanbul, on the Bosphorus', 41.0082, 28.9784, 'TR'],
+    ['Singapore', 1.2903, 103.852, 'SG'],
+    ['Valletta, Malta', 35.8989, 14.5146, 'MT'],
+    ['Reykjavik', 64.1466, -21.9426, 'IS'],
+    ['Cape Town', -33.9249, 18.4241, 'ZA'],
+    ['Rio de Janeiro', -22.9068, -43.1729, 'BR'],
+    ['Tokyo', 35.6762, 139.6503, 'JP'],
+    ['Honolulu', 21.3069, -157.8583, 'US'],
+    ['San Juan, Puerto Rico', 18.4655, -66.1057, 'PR'],
+    ['Saint-Denis, Réunion', -20.8789, 55.4481, 'RE'],
+    ['Longyearbyen, Svalbard', 78.2232, 15.6267, 'SJ'],
+    ['St Helier, Jersey', 49.1858, -2.11, 'JE'],
+    ['Mariehamn, Åland', 60.0973, 19.9348, 'AX'],
+    ['Las Palmas, Canary Islands (filed under Spain)', 28.1235, -15.4363, 'ES'],
+    ['Ceuta (filed under Spain)', 35.8894, -5.3213, 'ES'],
+    ['Kyrenia, northern Cyprus (filed under Cyprus)', 35.3364, 33.3192, 'CY'],
+    ['Hargeisa, Somaliland (filed under Somalia)', 9.56, 44.065, 'SO'],
+    ['Pristina', 42.6629, 21.1655, 'XK'],
+    ['Vatican City, inside Rome', 41.9029, 12.4534, 'VA'],
+    ['Maseru, inside South Africa', -29.31, 27.48, 'LS'],
+    ['San Marino', 43.9424, 12.4578, 'SM'],
+    ['Strasbourg, on the Rhine border', 48.5734, 7.7521, 'FR'],
+    ['Kehl, across the Rhine from Strasbourg', 48.5725, 7.8156, 'DE'],
+    ['Basel, where three borders meet', 47.5596, 7.5886, 'CH'],
+    ['Luxembourg', 49.6116, 6.1319, 'LU'],
+    ['Geneva', 46.2044, 6.1432, 'CH'],
+    ['El Paso, across from Ciudad Juárez', 31.7619, -106.485, 'US'],
+    ['Ciudad Juárez', 31.6904, -106.4245, 'MX'],
+    ['Berlin', 52.52, 13.405, 'DE'],
+    ['Denver', 39.7392, -104.9903, 'US'],
+    ['Madrid', 40.4168, -3.7038, 'ES'],
+    ['inland Alaska', 64.2, -149.5, 'US'],
+    ['Fiji, east of 180°', -16.5, -179.97, 'FJ'],
+    ['a longitude given past 180°', 52.52, 373.405, 'DE'],
+  ])('%s is in the country of its coast or land', async (_place, lat, lng, code) => {
+    const reply = await reverseGeocode({ lat, lng });
+    expect([reply.status, reply.results[0]?.address_components[0]?.short_name]).toEqual(['OK', code]);
+  });
+
   it.each([
     ['the North Atlantic', { lat: 40, lng: -40 }, 'ZERO_RESULTS'],
     ['the Gulf of Guinea', { lat: 0, lng: 0 }, 'ZERO_RESULTS'],
+    ['the middle of the North Sea', { lat: 56, lng: 3 }, 'ZERO_RESULTS'],
+    ['the Pacific', { lat: 0, lng: -140 }, 'ZERO_RESULTS'],
+    ['a latitude past the pole', { lat: 95, lng: 10 }, 'INVALID_REQUEST'],
     ['a position that is no number', { lat: Number.NaN, lng: 10 }, 'INVALID_REQUEST'],
   ])('answers without results for %s', async (_where, location, status) => {
     expect(await reverseGeocode(location)).toEqual({ status, results: [] });

@@ -1,6 +1,7 @@
 /**
- * The maps kit's geocoder. Positions are looked up offline in the country shapes (all the app needs of a reverse
- * lookup is the country code); addresses go to a Nominatim-compatible search service when one is configured.
+ * The maps kit's geocoder. Positions are looked up offline in country borders that reach over the coastal waters
+ * (all the app needs of a reverse lookup is the country code); addresses go to a Nominatim-compatible search
+ * service when one is configured.
  */
 import { log } from '../log';
 import { getName, registerLocale } from 'i18n-iso-countries/index.js';
@@ -19,23 +20,24 @@ export interface GeocoderSettings {
   mapsKey: string;
 }
 
-/** The country shapes, a large module of their own, loaded on the first lookup of a position. */
-const shapes = () => import('./countryShapes');
+/** The country borders, a large module of their own, loaded on the first lookup of a position. */
+const borders = () => import('./country-lookup');
 
-/** The English name of a country code, for the long name of a result (the shapes' name, else the code itself). */
-export function countryName(code: string, shapeName: (code: string) => string | null = () => null): string {
-  return getName(code, 'en') ?? shapeName(code) ?? code;
+/** The English name of a country code, for the long name of a result (else the given name, else the code). */
+export function countryName(code: string, otherName: string | null = null): string {
+  return getName(code, 'en') ?? otherName ?? code;
 }
 
-/** Reverse lookup: the country whose land holds the position, as one result; none at sea. */
+/** Reverse lookup: the country of the position (its land or its coastal waters), as one result; none at sea. */
 export async function reverseGeocode(location: Position): Promise<GeocoderReply> {
-  if (!Number.isFinite(location?.lat) || !Number.isFinite(location?.lng)) {
+  if (!Number.isFinite(location?.lat) || !Number.isFinite(location?.lng) || Math.abs(location.lat) > 90) {
     return { status: 'INVALID_REQUEST', results: [] };
   }
-  const { countryAt, countryShapeName } = await shapes();
-  const code = countryAt(location.lat, location.lng);
-  if (!code) return { status: 'ZERO_RESULTS', results: [] };
-  const name = countryName(code, countryShapeName);
+  const { countryAtPosition } = await borders();
+  const found = countryAtPosition(location.lat, location.lng);
+  if (!found) return { status: 'ZERO_RESULTS', results: [] };
+  const code = found.code;
+  const name = countryName(code, found.name);
   return {
     status: 'OK',
     results: [

@@ -443,7 +443,10 @@ class MapLibreView implements MapView {
     };
   }
 
-  /** The dot goes in before the station layers, so clusters and stations draw over it and keep their numbers. */
+  /**
+   * The dot goes on top of every layer, clusters and their numbers included, so the driver is never hidden under
+   * the points; cards and controls lie over the map's canvas and so over the dot.
+   */
   private installUser(): void {
     if (!this.styleReady || this.removed) return;
     const map = this.map;
@@ -454,30 +457,23 @@ class MapLibreView implements MapView {
     }
     if (!this.userPosition) return;
     map.addSource(USER_SOURCE, { type: 'geojson', data: this.userData() });
-    const before = map.getLayer(CLUSTER_LAYER) ? CLUSTER_LAYER : undefined;
-    map.addLayer(
-      {
-        id: USER_HALO_LAYER,
-        type: 'circle',
-        source: USER_SOURCE,
-        paint: { 'circle-color': USER_COLOR, 'circle-opacity': 0.25, 'circle-radius': 14 },
+    map.addLayer({
+      id: USER_HALO_LAYER,
+      type: 'circle',
+      source: USER_SOURCE,
+      paint: { 'circle-color': USER_COLOR, 'circle-opacity': 0.25, 'circle-radius': 14 },
+    });
+    map.addLayer({
+      id: USER_LAYER,
+      type: 'circle',
+      source: USER_SOURCE,
+      paint: {
+        'circle-color': USER_COLOR,
+        'circle-radius': 8,
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 3,
       },
-      before,
-    );
-    map.addLayer(
-      {
-        id: USER_LAYER,
-        type: 'circle',
-        source: USER_SOURCE,
-        paint: {
-          'circle-color': USER_COLOR,
-          'circle-radius': 8,
-          'circle-stroke-color': '#ffffff',
-          'circle-stroke-width': 3,
-        },
-      },
-      before,
-    );
+    });
   }
 
   /** Puts the current station points on the map, adding the source and its layers to a freshly loaded style. */
@@ -495,19 +491,24 @@ class MapLibreView implements MapView {
     map.addSource(SOURCE, { type: 'vector', tiles, maxzoom: CLUSTER_MAX_ZOOM + 1 });
     const [clusters, points] = this.stationLayers();
     const layer = { source: SOURCE, 'source-layer': STATION_TILE_LAYER };
-    map.addLayer({ ...clusters, ...layer, type: 'circle', filter: ['has', 'point_count'] });
-    map.addLayer({
-      id: COUNT_LAYER,
-      type: 'symbol',
-      ...layer,
-      filter: ['has', 'point_count'],
-      layout: {
-        'icon-image': ['concat', COUNT_IMAGE_PREFIX, ['get', 'point_count_abbreviated']],
-        'icon-allow-overlap': true,
-        'icon-ignore-placement': true,
+    // Under the driver's dot when it came first.
+    const below = map.getLayer(USER_HALO_LAYER) ? USER_HALO_LAYER : undefined;
+    map.addLayer({ ...clusters, ...layer, type: 'circle', filter: ['has', 'point_count'] }, below);
+    map.addLayer(
+      {
+        id: COUNT_LAYER,
+        type: 'symbol',
+        ...layer,
+        filter: ['has', 'point_count'],
+        layout: {
+          'icon-image': ['concat', COUNT_IMAGE_PREFIX, ['get', 'point_count_abbreviated']],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
       },
-    });
-    map.addLayer({ ...points, ...layer, type: 'circle', filter: ['!', ['has', 'point_count']] });
+      below,
+    );
+    map.addLayer({ ...points, ...layer, type: 'circle', filter: ['!', ['has', 'point_count']] }, below);
     this.markStationsDrawn();
   }
 
@@ -566,9 +567,10 @@ class MapLibreView implements MapView {
     this.placed = true;
   }
 
+  /** A pin in the theme's blue (the clusters' colour): the orange of restricted points would read as one. */
   addMarker(position: Position): void {
     if (this.removed || !finitePosition(position)) return;
-    const marker = new Marker({ color: this.colors.other }).setLngLat([position.lng, position.lat]).addTo(this.map);
+    const marker = new Marker({ color: this.colors.cluster }).setLngLat([position.lng, position.lat]).addTo(this.map);
     this.markers.push({ marker, position: { lat: position.lat, lng: position.lng } });
   }
 
