@@ -1,19 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { colourCounts, launchBrowser, openPhone, screen, waitForRecord } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  WAIT,
+  colourCounts,
+  hasList,
+  preset,
+  screen,
+  siteCors,
+  stationsDrawn,
+  usePhone,
+  waitForRecord,
+} from './fixture';
 
 // A driver by the water: a harbour city finds its country, the open sea says there is none; and a driver among
 // the points: the position dot stays in sight over a cluster.
 
-const WAIT = { timeout: 60_000 };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = usePhone();
 
 function shown(page: Page, test: string) {
   return screen(page).locator(`[data-test="${test}"]`);
@@ -31,11 +33,11 @@ function pointRequests(context: BrowserContext, codes: string[] = []): string[] 
 describe('the first start by the water', () => {
   it('in Manhattan finds "US" and downloads its points', async () => {
     const codes: string[] = [];
-    const { page, context, errors } = await openPhone(browser, {
-      position: { latitude: 40.7128, longitude: -74.006 },
+    const { page, context, errors } = await phone.open({
+      position: { lat: 40.7128, lng: -74.006 },
       prepare: async (opened) => void pointRequests(opened, codes),
     });
-    await waitForRecord(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0);
+    await waitForRecord(page, 'stationsBK', hasList);
     expect(await page.evaluate(() => localStorage.getItem('country'))).toBe('US');
     expect(codes).toEqual(['US']);
     expect(await shown(page, 'home-choose').count()).toBe(0);
@@ -45,8 +47,8 @@ describe('the first start by the water', () => {
 
   it('in the open Atlantic says there is no country and offers the choice', async () => {
     const codes: string[] = [];
-    const { page, context } = await openPhone(browser, {
-      position: { latitude: 40, longitude: -40 },
+    const { page, context } = await phone.open({
+      position: { lat: 40, lng: -40 },
       prepare: async (opened) => void pointRequests(opened, codes),
     });
     await shown(page, 'home-choose').waitFor({ state: 'visible', ...WAIT });
@@ -55,7 +57,7 @@ describe('the first start by the water', () => {
     const choice = page.locator('ion-modal[data-test="country-choice"]');
     await choice.locator('ion-searchbar input').fill('portugal');
     await choice.locator('[data-code="PT"]').click();
-    await waitForRecord(page, 'stationsBK', (v) => Array.isArray(v) && v.length > 0);
+    await waitForRecord(page, 'stationsBK', hasList);
     expect(codes).toEqual(['PT']);
     expect(await page.evaluate(() => localStorage.getItem('country'))).toBe('PT');
     await context.close();
@@ -68,12 +70,6 @@ const CLUSTER = [0x35, 0x59, 0x77] as const;
 const GREEN = [0x57, 0xcb, 0x79] as const;
 
 type Rgb = readonly [number, number, number];
-
-/** The site's own CORS answer for the app's origin, for a reply fulfilled in its place. */
-function cors(route: Route): Record<string, string> {
-  const origin = route.request().headers()['origin'];
-  return origin ? { 'Access-Control-Allow-Origin': origin } : {};
-}
 
 /** The pixels of the map (cards, buttons and the legend hidden) within a few levels of one colour, and their middle. */
 async function colourSpot(page: Page, rgb: Rgb): Promise<{ n: number; x: number; y: number }> {
@@ -120,24 +116,20 @@ describe('the driver among the points', () => {
       StatusType: { Title: 'Operational' },
       Connections: [],
     });
-    const { page, context } = await openPhone(browser, {
+    const { page, context } = await phone.open({
       path: '/home',
-      flags: { country: 'GB', location: JSON.stringify(LONDON), stat: 'true' },
+      preset: preset('GB', LONDON),
       prepare: async (opened) => {
         await opened.route('**/ocm/v2/poi/**', (route) =>
           route.fulfill({
             status: 200,
             json: [point(9201, LONDON.lng - 0.0003), point(9202, LONDON.lng + 0.0003)],
-            headers: cors(route),
+            headers: siteCors(route),
           }),
         );
       },
     });
-    await page.waitForFunction(
-      () => Number(document.querySelector('#map_canvas')?.getAttribute('data-stations-drawn')) > 0,
-      null,
-      WAIT,
-    );
+    await stationsDrawn(page);
     await page.waitForTimeout(500);
     // Clustered: no single green point shows.
     expect((await colourSpot(page, GREEN)).n).toBe(0);
