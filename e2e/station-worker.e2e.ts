@@ -7,10 +7,10 @@ import { sphericalDistance } from '../src/platform/maps/spherical';
 import { convertPoints } from '../src/stations/convert';
 import { MAP_FORM_KEY } from '../src/stations/map-form';
 import type { ConnectorType } from '../src/stations/records';
-import { hasList, presets, readRecord, usePhone, WAIT, waitForRecord, writeRecord } from './fixture';
+import { hasList, presets, readRecord, screen, usePhone, WAIT, waitForRecord, writeRecord } from './fixture';
 
-// A download through the station worker, and through the main thread when the worker cannot start, against
-// the same real replies: the stored lists must be what the conversion gives, field by field.
+// A download through the station worker, and through the main thread when the worker cannot start or is gone,
+// against the same real replies: the stored lists must be what the conversion gives, field by field.
 
 const fixtures = resolve(import.meta.dirname, '../src/test-support/ocm-fixtures');
 const reply = (name: string) => JSON.parse(readFileSync(resolve(fixtures, name), 'utf8')) as unknown[];
@@ -28,16 +28,38 @@ interface Run {
   warnings: string[];
 }
 
+/**
+ * Put before the worker's own script: the worker closes itself when it would ask for the points, as a worker
+ * the browser stops does, without a word to the page.
+ */
+const CLOSES_AT_DOWNLOAD = `{
+  const fetchHere = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/ocm/v2/poi/')) return fetchHere(input, init);
+    self.close();
+    return new Promise(() => undefined);
+  };
+}
+`;
+
+type WorkerFate = 'serves' | 'blocked' | 'closes itself';
+
 /** Opens the app in Great Britain with the Open Charge Map request answered by REPLY. */
-async function open(blockWorker: boolean): Promise<Run> {
+async function open(worker: WorkerFate): Promise<Run> {
   let asked = false;
   const warnings: string[] = [];
   const session = await phone.open({
     preset: presets.london,
     prepare: async (context) => {
       await context.route('**/ocm/v2/poi/**', (route) => route.fulfill({ json: REPLY }));
-      // The script of the worker refused, as a content policy or a failed load would.
-      await context.route('**/station.worker-*', (route) => (blockWorker ? route.abort() : route.continue()));
+      await context.route('**/station.worker-*', async (route) => {
+        // The script of the worker refused, as a content policy or a failed load would.
+        if (worker === 'blocked') return route.abort();
+        if (worker === 'serves') return route.continue();
+        const response = await route.fetch();
+        await route.fulfill({ response, body: CLOSES_AT_DOWNLOAD + (await response.text()) });
+      });
       context.on('request', (request) => {
         if (request.url().includes('station.worker')) asked = true;
       });
@@ -59,7 +81,7 @@ describe('the station worker', () => {
     { way: 'in the worker', blockWorker: false },
     { way: 'on the main thread when the worker cannot start', blockWorker: true },
   ])('stores "stationsBK" and "stations" as the conversion gives them, $way', async ({ blockWorker }) => {
-    const { page, context, workerAsked, warnings } = await open(blockWorker);
+    const { page, context, workerAsked, warnings } = await open(blockWorker ? 'blocked' : 'serves');
     const stations = await waitForRecord(page, 'stations', hasList);
     const catalogue = (await readRecord<ConnectorType[]>(page, 'connectors'))!;
     const want = expected(catalogue);
@@ -74,7 +96,7 @@ describe('the station worker', () => {
   });
 
   it('draws the stored stations at the next start, and a broken map form is replaced', async () => {
-    const { page, context } = await open(false);
+    const { page, context } = await open('serves');
     await waitForRecord(page, 'stations', hasList);
     await waitForRecord(page, MAP_FORM_KEY, (form) => typeof form === 'object' && form !== null);
     const count = ((await readRecord<unknown[]>(page, 'stations')) ?? []).length;
@@ -85,6 +107,25 @@ describe('the station worker', () => {
     await page.waitForSelector(`#map_canvas[data-stations-drawn="${count}"]`, WAIT);
     const form = await waitForRecord<{ version: number; count: number }>(page, MAP_FORM_KEY, (f) => f?.version === 1);
     expect(form?.count).toBe(count);
+    await context.close();
+  });
+
+  it('ends a download whose worker closed itself in its failure, and downloads again on the main thread', async () => {
+    const { page, context, warnings } = await open('closes itself');
+    await page.locator('ion-alert.alerterror').waitFor(WAIT);
+    await page.locator('ion-alert .alertbuttoncss').click();
+    const failed = screen(page).locator('[data-test="home-empty-text"]');
+    await expect.poll(() => failed.textContent(), WAIT).toBe('The charging points could not be downloaded.');
+    const gone = 'The station worker failed; stations are prepared on the main thread';
+    expect(warnings.some((w) => w.startsWith(gone))).toBe(true);
+    expect(await readRecord(page, 'stationsBK')).toBeUndefined();
+
+    await screen(page).locator('[data-test="home-empty-sync"]').click();
+    const stations = await waitForRecord(page, 'stations', hasList);
+    const want = expected((await readRecord<ConnectorType[]>(page, 'connectors'))!);
+    expect(await readRecord(page, 'stationsBK')).toEqual(want);
+    expect(stations).toEqual(want);
+    await page.waitForSelector(`#map_canvas[data-stations-drawn="${want.length}"]`, WAIT);
     await context.close();
   });
 });

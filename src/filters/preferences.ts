@@ -1,5 +1,6 @@
 import { RecordKey } from '../core/record-keys';
 import type { RecordStore } from '../platform/record-store';
+import { SerialQueue } from '../platform/serial-queue';
 import type { ConnectorType } from '../stations/records';
 import type { AuthSettings } from './auth-settings';
 import { PREFERENCE_KEY, defaultPreference, readPreference, type PreferenceRecord } from '../stations/preference';
@@ -10,24 +11,17 @@ import { PREFERENCE_KEY, defaultPreference, readPreference, type PreferenceRecor
  * pass always sees every choice saved before it and the last change stands.
  */
 export class Preferences {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly records: RecordStore,
     private readonly authSettings: AuthSettings,
   ) {}
 
-  /** Runs `work` after every write issued before it; a failed one does not stop the queue. */
-  private after<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
   /** The stored preferences, or the defaults when none are stored; read once the writes before it have landed. */
   load(): Promise<PreferenceRecord> {
     // A read waits for the writes, but no write waits for a read.
-    return this.queue.then(() => this.authSettings.loadPreference());
+    return this.queue.settled().then(() => this.authSettings.loadPreference());
   }
 
   /**
@@ -36,7 +30,7 @@ export class Preferences {
    */
   save(fields: Partial<PreferenceRecord>): Promise<void> {
     const change = { ...fields };
-    return this.after(async () => {
+    return this.queue.run(async () => {
       const stored = readPreference(await this.records.get(PREFERENCE_KEY));
       await this.records.set(PREFERENCE_KEY, { ...stored, ...change });
     });
@@ -44,7 +38,7 @@ export class Preferences {
 
   /** Stores the catalogue with the user's choices. */
   saveConnectors(catalogue: ConnectorType[]): Promise<void> {
-    return this.after(() => this.records.set(RecordKey.connectors, catalogue));
+    return this.queue.run(() => this.records.set(RecordKey.connectors, catalogue));
   }
 
   /**
@@ -52,7 +46,7 @@ export class Preferences {
    * catalogue a screen shows), else in the stored catalogue.
    */
   reset(shown: ConnectorType[] | null, clear: (list: ConnectorType[]) => ConnectorType[]): Promise<void> {
-    return this.after(async () => {
+    return this.queue.run(async () => {
       await this.records.set(PREFERENCE_KEY, defaultPreference());
       const catalogue = shown ?? (await this.records.get<ConnectorType[]>(RecordKey.connectors));
       if (Array.isArray(catalogue)) await this.records.set(RecordKey.connectors, clear(catalogue));
@@ -61,6 +55,6 @@ export class Preferences {
 
   /** The filter pass over the downloaded list, once every write issued before has landed. Never fails. */
   refresh(): Promise<void> {
-    return this.after(() => this.authSettings.filterSetGlobal());
+    return this.queue.run(() => this.authSettings.filterSetGlobal());
   }
 }

@@ -3,6 +3,7 @@ import { toRaw } from 'vue';
 import type { BatchRecordStore } from './record-store';
 import { RecordStoreError } from './record-store';
 import { stripProxies } from './plain-data';
+import { SerialQueue } from './serial-queue';
 
 type Op = 'get' | 'set' | 'remove';
 
@@ -18,7 +19,7 @@ function isCloneFailure(error: unknown): boolean {
  */
 export class IdbRecordStore implements BatchRecordStore {
   private readonly store: UseStore;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(dbName = 'amperlyn', storeName = 'records') {
     this.store = createStore(dbName, storeName);
@@ -66,10 +67,8 @@ export class IdbRecordStore implements BatchRecordStore {
   }
 
   private enqueue<R>(op: Op, key: string, run: () => Promise<R>): Promise<R> {
-    const result = this.tail.then(run).catch((error: unknown) => {
+    return this.queue.run(run).catch((error: unknown) => {
       throw new RecordStoreError(op, key, error);
     });
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 }

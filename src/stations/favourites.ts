@@ -5,6 +5,7 @@ import { Topic } from '../core/topics';
 import type { EventBus } from '../platform/event-bus';
 import { log } from '../platform/log';
 import type { RecordStore } from '../platform/record-store';
+import { SerialQueue } from '../platform/serial-queue';
 import type { StationRecord } from './records';
 import { stationKey } from './station-facts';
 
@@ -58,7 +59,7 @@ export class Favourites {
   /** True once the stored favourites have been read, so an empty list before that says nothing. */
   readonly loaded: Ref<boolean> = ref(false);
 
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private loading: Promise<void> | null = null;
   private readonly unsubscribe: Array<() => void>;
 
@@ -76,7 +77,7 @@ export class Favourites {
 
   /** Reads the stored favourites once (a later call joins or reuses that read). Never fails. */
   load(): Promise<void> {
-    this.loading ??= this.after(async () => {
+    this.loading ??= this.queue.run(async () => {
       try {
         this.list.value = readFavourites(await this.records.get(RecordKey.favourites));
         this.loaded.value = true;
@@ -118,7 +119,7 @@ export class Favourites {
 
   /** Resolves once every write issued so far has landed or failed. */
   written(): Promise<void> {
-    return this.queue.then(() => undefined);
+    return this.queue.settled();
   }
 
   dispose(): void {
@@ -144,7 +145,7 @@ export class Favourites {
   private write(next: Favourite[]): Promise<void> {
     const before = this.list.value;
     this.list.value = next;
-    return this.after(async () => {
+    return this.queue.run(async () => {
       try {
         await this.records.set(RecordKey.favourites, next);
       } catch (failure) {
@@ -153,12 +154,5 @@ export class Favourites {
         throw failure;
       }
     });
-  }
-
-  /** Runs `work` after every write issued before it; a failed one does not stop the queue. */
-  private after<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 }

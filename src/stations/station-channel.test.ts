@@ -25,7 +25,7 @@ function points(count: number, first = 1) {
 }
 
 const ready = { catalogue, distance: { from: { lat: 51.5, lng: -0.12 } } };
-const ops = (channel: Channel) => channel.posted.map((m) => (m as { op: string }).op);
+const ops = (channel: Channel) => channel.posted.map((m) => m.op);
 
 let channels: Channel[] = [];
 function open(...args: Parameters<typeof stationChannel>): Channel {
@@ -91,7 +91,7 @@ describe('a download through the station worker', () => {
     const selection = [list[5], list[PART_SIZE + 3], list[5]];
     await channel.client.records.set('stations', selection);
 
-    const sent = channel.posted.filter((m) => (m as { op: string }).op === 'setKept') as Array<{
+    const sent = channel.posted.filter((m) => m.op === 'setKept').map((m) => m.body) as Array<{
       pick: Uint32Array | null;
       value?: unknown;
     }>;
@@ -165,9 +165,9 @@ describe('a download through the station worker', () => {
   it('fails what is under way, and everything after, once the worker is gone', async () => {
     const channel = open(replyingHttp(points(2)));
     const stuck = channel.client.download(REQUEST, new Promise(() => undefined));
-    channel.client.fail(new Error('worker died'));
-    await expect(stuck).rejects.toThrow('worker died');
-    await expect(channel.client.records.get('stations')).rejects.toThrow('worker died');
+    channel.crash();
+    await expect(stuck).rejects.toThrow('station worker failed');
+    await expect(channel.client.records.get('stations')).rejects.toThrow('station worker failed');
   });
 });
 

@@ -1,17 +1,16 @@
 import type { MapPoint } from '../platform/maps/types';
-import { HttpError } from '../platform/http';
-import { stripProxies } from '../platform/plain-data';
 import type { RecordStore } from '../platform/record-store';
 import { RecordStoreError } from '../platform/record-store';
+import { serveWorker, type CallScope, type Port, type WorkerChannel } from '../platform/worker-channel';
 import { pointsOfMapForm, type MapForm } from './map-form';
 import type { ConversionInputs, DownloadRequest, StationCore, StationWork } from './station-core';
 import type { StationRecord } from './records';
 
 /*
- * The messages between the main thread and the station worker. A large list crosses in parts of PART_SIZE
- * records, each in a message of its own, so the main thread decodes it in short tasks instead of one long one;
- * the worker keeps the lists it sent, so that a list the main thread stores again (the filtered list, most often
- * the downloaded one itself or a selection of it) goes back as positions, not as records.
+ * The station worker's calls. A large list crosses in parts of PART_SIZE records, each in a message of its own,
+ * so the main thread decodes it in short tasks instead of one long one; the worker keeps the lists it sent, so
+ * that a list the main thread stores again (the filtered list, most often the downloaded one itself or a
+ * selection of it) goes back as positions, not as records.
  */
 
 /** Records per message: small enough that decoding one part stays a short task on a phone. */
@@ -19,141 +18,100 @@ export const PART_SIZE = 2000;
 /** Lists the worker keeps for stores by reference: the last download or read, and the one before. */
 const KEPT_LISTS = 2;
 
-/** A worker, a worker's global scope or a MessagePort. */
-export interface Port {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  start?(): void;
-}
+/** A list's reply: the value itself, or (when it crossed in parts) the number the worker keeps it under. */
+type Listed = { value: unknown } | { kept: number };
 
-type Request =
-  | { id: number; op: 'get'; key: string }
-  | { id: number; op: 'set'; key: string; value: unknown }
-  | { id: number; op: 'setKept'; key: string; list: number; pick: Uint32Array | null }
-  | { id: number; op: 'remove'; key: string }
-  | { id: number; op: 'download'; request: DownloadRequest }
-  | { id: number; op: 'inputs'; inputs: ConversionInputs | null; failure?: string }
-  | { id: number; op: 'mapForm' };
+export type StationCalls = {
+  get: { request: { key: string }; reply: Listed; part: unknown[] };
+  set: { request: { key: string; value: unknown }; reply: void };
+  setKept: { request: { key: string; list: number; pick: Uint32Array | null }; reply: void };
+  remove: { request: { key: string }; reply: void };
+  /** `inputs` names the conversion inputs that follow in a notice of their own. */
+  download: {
+    request: { request: DownloadRequest; inputs: number };
+    reply: Listed;
+    part: unknown[];
+    progress: 'arrived';
+  };
+  mapForm: { request: null; reply: MapForm | null };
+};
 
-type Reply =
-  | { ready: true }
-  | { id: number; part: unknown[] }
-  | { id: number; arrived: true }
-  | { id: number; done: true; value?: unknown; kept?: number }
-  | { id: number; failed: { name: string; message: string; unknownList?: boolean; http?: HttpFailure } };
+export type StationNotices = {
+  inputs: { download: number; inputs: ConversionInputs | null; failure?: string };
+};
 
-/** What an HttpError carries across: whether and how the server answered, so the main thread can tell. */
-interface HttpFailure {
-  status: number | null;
-  url: string;
-}
+/** What a store by reference fails with when the worker has let that list go. */
+const UNKNOWN_LIST = 'UnknownListError';
 
-function failureOf(error: unknown): { name: string; message: string; http?: HttpFailure } {
-  if (error instanceof HttpError)
-    return { name: error.name, message: error.message, http: { status: error.status, url: error.url } };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
-/** An error as it came across: its name and message, as the worker's console would have shown them. */
-export class StationWorkerError extends Error {
-  constructor(name: string, message: string) {
-    super(message);
-    this.name = name;
-  }
-}
-
-/** The worker side: answers the main thread's requests with the core's work. */
+/** The worker side: answers the main thread's calls with the core's work. */
 export function serveStationWork(core: StationCore, port: Port): void {
   const kept = new Map<number, unknown[]>();
   let nextList = 0;
   const waitingInputs = new Map<number, { resolve(inputs: ConversionInputs): void; reject(error: Error): void }>();
 
-  const reply = (message: Reply, transfer?: Transferable[]) => port.postMessage(message, transfer);
-
-  /** A large list goes in parts and is kept under a number; anything else goes whole. */
-  function send(id: number, value: unknown): void {
-    if (!Array.isArray(value) || value.length <= PART_SIZE) {
-      reply({ id, done: true, value });
-      return;
-    }
-    for (let i = 0; i < value.length; i += PART_SIZE) reply({ id, part: value.slice(i, i + PART_SIZE) });
+  function keep(value: unknown[]): number {
     const list = ++nextList;
-    keep(list, value);
-    reply({ id, done: true, kept: list });
-  }
-
-  function keep(list: number, value: unknown[]): void {
     kept.set(list, value);
     for (const old of kept.keys()) if (kept.size > KEPT_LISTS) kept.delete(old);
+    return list;
   }
 
-  async function handle(message: Request): Promise<void> {
-    const { id } = message;
-    switch (message.op) {
-      case 'get':
-        send(id, await core.records.get(message.key));
-        return;
-      case 'set':
-        await core.records.set(message.key, message.value);
-        reply({ id, done: true });
-        return;
-      case 'setKept': {
-        const list = kept.get(message.list);
+  function sendParts(list: unknown[], call: CallScope<{ request: unknown; reply: unknown; part: unknown[] }>): void {
+    for (let i = 0; i < list.length; i += PART_SIZE) call.part(list.slice(i, i + PART_SIZE));
+  }
+
+  serveWorker<StationCalls, StationNotices>(
+    port,
+    {
+      get: async ({ key }, call) => {
+        const value = await core.records.get(key);
+        // A large list goes in parts and is kept under a number; anything else goes whole.
+        if (!Array.isArray(value) || value.length <= PART_SIZE) return { value };
+        sendParts(value, call);
+        return { kept: keep(value) };
+      },
+      set: ({ key, value }) => core.records.set(key, value),
+      setKept: async ({ key, list: number, pick }) => {
+        const list = kept.get(number);
         if (!list) {
-          reply({ id, failed: { name: 'Error', message: 'list no longer kept', unknownList: true } });
-          return;
+          const error = new Error('The worker no longer keeps that list');
+          error.name = UNKNOWN_LIST;
+          throw error;
         }
-        const pick = message.pick;
-        await core.records.set(message.key, pick === null ? list : Array.from(pick, (i) => list[i]));
-        reply({ id, done: true });
-        return;
-      }
-      case 'remove':
-        await core.records.remove(message.key);
-        reply({ id, done: true });
-        return;
-      case 'download': {
-        const inputs = new Promise<ConversionInputs>((resolve, reject) => waitingInputs.set(id, { resolve, reject }));
+        await core.records.set(key, pick === null ? list : Array.from(pick, (i) => list[i]));
+      },
+      remove: ({ key }) => core.records.remove(key),
+      download: async ({ request, inputs: number }, call) => {
+        const inputs = new Promise<ConversionInputs>((resolve, reject) =>
+          waitingInputs.set(number, { resolve, reject }),
+        );
         let list = 0;
         try {
-          await core.download(message.request, inputs, (converted) => {
+          await core.download(request, inputs, (converted) => {
             // The parts cross while the store copies the list here; the reply waits for the copy.
-            for (let i = 0; i < converted.length; i += PART_SIZE)
-              reply({ id, part: converted.slice(i, i + PART_SIZE) });
-            reply({ id, arrived: true });
-            list = ++nextList;
-            keep(list, converted);
+            sendParts(converted, call);
+            call.progress('arrived');
+            list = keep(converted);
           });
         } finally {
-          waitingInputs.delete(id);
+          waitingInputs.delete(number);
         }
-        reply({ id, done: true, kept: list });
-        return;
-      }
-      case 'inputs': {
-        const waiting = waitingInputs.get(id);
-        if (message.inputs) waiting?.resolve(message.inputs);
-        else waiting?.reject(new Error(message.failure ?? 'no conversion inputs'));
-        return;
-      }
-      case 'mapForm': {
+        return { kept: list };
+      },
+      mapForm: async (_none, call) => {
         const form = await core.records.mapForm();
-        reply(
-          { id, done: true, value: form },
-          form ? [form.lat.buffer, form.lng.buffer, form.isPublic.buffer, form.outOfService.buffer] : [],
-        );
-        return;
-      }
-    }
-  }
-
-  port.addEventListener('message', (event) => {
-    const message = event.data as Request;
-    handle(message).catch((error: unknown) => reply({ id: message.id, failed: failureOf(error) }));
-  });
-  port.start?.();
-  reply({ ready: true });
+        if (form) call.transfer(form.lat.buffer, form.lng.buffer, form.isPublic.buffer, form.outOfService.buffer);
+        return form;
+      },
+    },
+    {
+      inputs: ({ download, inputs, failure }) => {
+        const waiting = waitingInputs.get(download);
+        if (inputs) waiting?.resolve(inputs);
+        else waiting?.reject(new Error(failure ?? 'no conversion inputs'));
+      },
+    },
+  );
 }
 
 /** Texts longer than this are rarely repeated, and looking them up costs more than they save. */
@@ -193,53 +151,30 @@ function shared(value: unknown, seen: Map<string, string>): unknown {
   return value;
 }
 
-interface Pending {
-  parts: unknown[][];
-  /** The list of the parts, once the worker said they were all sent (a download's list, before it is stored). */
-  list?: unknown[];
-  arrived?: (list: unknown[]) => void;
-  /** The texts of this reply's parts so far, for shareTexts. */
-  texts: Map<string, string>;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 /**
- * The main thread's side: a RecordStore and the station work, each operation a message to the worker. Lists
- * that came from the worker are known by reference, so storing one of them (or a selection of its records)
- * sends their positions only.
+ * The main thread's side: a RecordStore and the station work, each operation a call to the worker. Lists that
+ * came from the worker are known by reference, so storing one of them (or a selection of its records) sends
+ * their positions only.
  */
 export class StationWorkerClient implements StationWork {
   readonly records: RecordStore;
-  private nextId = 0;
-  private readonly pending = new Map<number, Pending>();
+  private nextDownload = 0;
   /** The lists the worker keeps, by the array the main thread holds. */
   private readonly keptLists = new WeakMap<object, number>();
   /** The last list received, with its records' positions once a selection of it was stored. */
   private last: { list: unknown[]; number: number; index: Map<unknown, number> | null } | null = null;
-  private broken: Error | null = null;
 
-  constructor(
-    private readonly port: Port,
-    /** Called once when the worker fails as a whole (it threw while loading, or died). */
-    private readonly onBroken: (error: Error) => void = () => undefined,
-  ) {
-    port.addEventListener('message', (event) => this.receive(event.data as Reply));
-    port.start?.();
+  constructor(private readonly channel: WorkerChannel<StationCalls, StationNotices>) {
     this.records = {
-      get: <T>(key: string) => this.call({ op: 'get', key }, 'get', key) as Promise<T | undefined>,
+      get: <T>(key: string) =>
+        this.asRecords(
+          'get',
+          key,
+          this.receiveList((list) => this.channel.call('get', { key }, list)),
+        ) as Promise<T | undefined>,
       set: (key, value) => this.store(key, value),
-      remove: (key) => this.call({ op: 'remove', key }, 'remove', key) as Promise<void>,
+      remove: (key) => this.asRecords('remove', key, this.channel.call('remove', { key })),
     };
-  }
-
-  /** Fails every operation under way and every later one: the worker is gone. */
-  fail(error: Error): void {
-    if (this.broken) return;
-    this.broken = error;
-    for (const pending of this.pending.values()) pending.reject(error);
-    this.pending.clear();
-    this.onBroken(error);
   }
 
   download(
@@ -247,35 +182,69 @@ export class StationWorkerClient implements StationWork {
     inputs: Promise<ConversionInputs>,
     arrived?: (list: StationRecord[]) => void,
   ): Promise<StationRecord[]> {
-    const id = ++this.nextId;
-    const result = this.send(id, { id, op: 'download', request });
-    const pending = this.pending.get(id);
-    if (pending && arrived) pending.arrived = arrived as (list: unknown[]) => void;
+    const download = ++this.nextDownload;
+    const result = this.receiveList(
+      (list) => this.channel.call('download', { request, inputs: download }, list),
+      arrived,
+    );
     inputs.then(
-      (ready) => this.post({ id, op: 'inputs', inputs: ready }),
-      (failure: unknown) => this.post({ id, op: 'inputs', inputs: null, failure: String(failure) }),
+      (ready) => this.channel.notify('inputs', { download, inputs: ready }),
+      (failure: unknown) => this.channel.notify('inputs', { download, inputs: null, failure: String(failure) }),
     );
     return result as Promise<StationRecord[]>;
   }
 
   async mapPoints(): Promise<MapPoint[] | null> {
-    const id = ++this.nextId;
-    const form = (await this.send(id, { id, op: 'mapForm' })) as MapForm | null;
-    return pointsOfMapForm(form);
+    return pointsOfMapForm(await this.channel.call('mapForm', null));
+  }
+
+  /**
+   * The list of a reply that may cross in parts: each part's texts are shared as it comes; a list the worker
+   * keeps is remembered by reference. `arrived` sees the list once the worker says every part is sent.
+   */
+  private async receiveList(
+    reply: (handlers: {
+      onPart(part: unknown[]): void;
+      onProgress(word: 'arrived'): void;
+    }) => Promise<{ value: unknown } | { kept: number }>,
+    arrived?: (list: StationRecord[]) => void,
+  ): Promise<unknown> {
+    let parts: unknown[][] = [];
+    let texts = new Map<string, string>();
+    let list: unknown[] | undefined;
+    const done = await reply({
+      onPart: (part) => {
+        shareTexts(part, texts);
+        parts.push(part);
+      },
+      onProgress: () => {
+        list = ([] as unknown[]).concat(...parts);
+        parts = [];
+        // No part comes after this: the texts seen are of no more use while the worker stores the list.
+        texts = new Map();
+        arrived?.(list as StationRecord[]);
+      },
+    });
+    if ('value' in done) return done.value;
+    const whole = list ?? ([] as unknown[]).concat(...parts);
+    this.keptLists.set(whole, done.kept);
+    this.last = { list: whole, number: done.kept, index: null };
+    return whole;
   }
 
   private async store(key: string, value: unknown): Promise<void> {
     const kept = Array.isArray(value) ? this.reference(value) : null;
     if (kept) {
       try {
-        await this.call({ op: 'setKept', key, ...kept }, 'set', key);
+        await this.asRecords('set', key, this.channel.call('setKept', { key, ...kept }));
         return;
       } catch (error) {
         // The worker has let that list go: the records themselves go instead.
-        if (!(error instanceof RecordStoreError && error.cause instanceof UnknownListError)) throw error;
+        if (!(error instanceof RecordStoreError && (error.cause as Error | undefined)?.name === UNKNOWN_LIST))
+          throw error;
       }
     }
-    await this.call({ op: 'set', key, value }, 'set', key);
+    await this.asRecords('set', key, this.channel.call('set', { key, value }));
   }
 
   /** The worker's number of this list, and which of its records are in it when it is a selection. */
@@ -298,75 +267,12 @@ export class StationWorkerClient implements StationWork {
     return { list: last.number, pick };
   }
 
-  private call(body: Record<string, unknown>, op: 'get' | 'set' | 'remove', key: string): Promise<unknown> {
-    const id = ++this.nextId;
-    return this.send(id, { id, ...body }).catch((error: unknown) => {
-      throw new RecordStoreError(op, key, error);
-    });
-  }
-
-  private send(id: number, message: Request | Record<string, unknown>): Promise<unknown> {
-    if (this.broken) return Promise.reject(this.broken);
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { parts: [], texts: new Map(), resolve, reject });
-      try {
-        this.post(message);
-      } catch (error) {
-        this.pending.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  }
-
-  private post(message: Request | Record<string, unknown>): void {
-    if (this.broken) return;
+  /** A record operation fails as the record stores' operations do. */
+  private async asRecords<T>(op: 'get' | 'set' | 'remove', key: string, result: Promise<T>): Promise<T> {
     try {
-      this.port.postMessage(message);
+      return await result;
     } catch (error) {
-      // A value held in Vue proxies cannot be cloned as it is; its plain copy can.
-      if ((error as { name?: unknown } | null)?.name !== 'DataCloneError') throw error;
-      this.port.postMessage(stripProxies(message));
+      throw new RecordStoreError(op, key, error);
     }
-  }
-
-  private receive(message: Reply): void {
-    if ('ready' in message) return;
-    const pending = this.pending.get(message.id);
-    if (!pending) return;
-    if ('part' in message) {
-      shareTexts(message.part, pending.texts);
-      pending.parts.push(message.part);
-      return;
-    }
-    if ('arrived' in message) {
-      pending.list = ([] as unknown[]).concat(...pending.parts);
-      pending.parts = [];
-      // No part comes after this: the texts seen are of no more use while the worker stores the list.
-      pending.texts = new Map();
-      pending.arrived?.(pending.list);
-      return;
-    }
-    this.pending.delete(message.id);
-    if ('failed' in message) {
-      const { name, message: text, unknownList, http } = message.failed;
-      if (http) pending.reject(new HttpError(text, http.status, '', http.url));
-      else pending.reject(unknownList ? new UnknownListError() : new StationWorkerError(name, text));
-      return;
-    }
-    if (message.kept === undefined) {
-      pending.resolve(message.value);
-      return;
-    }
-    const list = pending.list ?? ([] as unknown[]).concat(...pending.parts);
-    this.keptLists.set(list, message.kept);
-    this.last = { list, number: message.kept, index: null };
-    pending.resolve(list);
-  }
-}
-
-class UnknownListError extends Error {
-  constructor() {
-    super('The worker no longer keeps that list');
-    this.name = 'UnknownListError';
   }
 }

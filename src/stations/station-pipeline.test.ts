@@ -9,6 +9,7 @@ const inputs = () => Promise.resolve({ catalogue: [], distance: null });
 const expected = convertPoints(gb, [], null);
 
 afterEach(() => {
+  vi.useRealTimers();
   closeFakeWorkers();
 });
 
@@ -54,15 +55,41 @@ describe('StationPipeline', () => {
     ]);
   });
 
-  it('fails what a worker that dies had under way, and runs what comes later on the main thread', async () => {
-    let worker!: FakeWorker;
-    const { stations } = pipeline(() => (worker = new FakeWorker(replyingHttp(gb))) as unknown as Worker);
-    expect(await stations.inWorker()).toBe(true);
-    const underWay = stations.download(REQUEST, new Promise(() => undefined));
-    worker.crash();
-    await expect(underWay).rejects.toThrow('station worker failed');
-    expect(worker.terminated).toBe(true);
-    expect(await stations.download(REQUEST, inputs())).toEqual(expected);
-    expect(await stations.inWorker()).toBe(false);
-  });
+  it.each([
+    {
+      end: 'dies',
+      stop: async (worker: FakeWorker) => {
+        worker.crash();
+      },
+      message: 'The station worker failed',
+    },
+    {
+      end: 'closes itself (it says nothing, and stops answering)',
+      stop: async (worker: FakeWorker) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        worker.closeItself();
+        await vi.advanceTimersByTimeAsync(60_000);
+        vi.useRealTimers();
+      },
+      message: 'The station worker stopped answering',
+    },
+  ])(
+    'fails what a worker that $end had under way, and runs what comes later on the main thread',
+    async ({ stop, message }) => {
+      let worker!: FakeWorker;
+      const { stations, inline } = pipeline(() => (worker = new FakeWorker(replyingHttp(gb))) as unknown as Worker);
+      expect(await stations.inWorker()).toBe(true);
+      const underWay = stations.download(REQUEST, new Promise(() => undefined));
+      const failure = underWay.catch((error: unknown) => error);
+      await stop(worker);
+      expect(await failure).toMatchObject({ name: 'WorkerDownError', message: expect.stringContaining(message) });
+      expect(worker.terminated).toBe(true);
+      expect(await stations.download(REQUEST, inputs())).toEqual(expected);
+      expect(await stations.inWorker()).toBe(false);
+      expect(inline).toHaveBeenCalledTimes(1);
+      expect(logged('warn').map((e) => e.message)).toEqual([
+        'The station worker failed; stations are prepared on the main thread',
+      ]);
+    },
+  );
 });

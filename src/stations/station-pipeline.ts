@@ -5,7 +5,8 @@ import type { MapPoint } from '../platform/maps/types';
 import type { BatchRecordStore, RecordStore } from '../platform/record-store';
 import { WriteThroughRecordStore } from '../platform/record-store-write-through';
 import type { StationRecord } from './records';
-import { StationWorkerClient } from './station-channel';
+import { WorkerChannel } from '../platform/worker-channel';
+import { StationWorkerClient, type StationCalls, type StationNotices } from './station-channel';
 import {
   StationCore,
   StationRecords,
@@ -34,8 +35,9 @@ export function inlineStationWork(store: BatchRecordStore, http: HttpClient): St
 
 /**
  * The station work in a worker when one starts, else on the main thread with the same code and results, and the
- * app's RecordStore over it, write-through. A worker that fails later fails what it had under way (a download
- * then fails as any failed download does) and hands every later operation to the main thread.
+ * app's RecordStore over it, write-through. A worker that fails later, or stops answering, fails what it had
+ * under way (a download then fails as any failed download does) and hands every later operation to the main
+ * thread.
  */
 export class StationPipeline implements StationDownloads {
   readonly records: WriteThroughRecordStore;
@@ -88,38 +90,17 @@ export class StationPipeline implements StationDownloads {
   }
 
   private start(startWorker: () => Worker, inline: () => StationWork): Promise<StationWork> {
-    let worker: Worker;
-    try {
-      worker = startWorker();
-    } catch (failure) {
-      // No worker in this browser, or a content policy forbids it.
-      log.warn('The station worker could not start; stations are prepared on the main thread', failure);
-      return Promise.resolve(inline());
-    }
-    return new Promise<StationWork>((resolve) => {
-      let client: StationWorkerClient | null = null;
-      const ready = (event: MessageEvent) => {
-        if ((event.data as { ready?: unknown } | null)?.ready !== true) return;
-        worker.removeEventListener('message', ready);
-        client = new StationWorkerClient(worker, () => {
-          // What was under way has failed; what comes later runs here.
-          this.work = Promise.resolve(inline());
-        });
-        resolve(client);
-      };
-      worker.addEventListener('message', ready);
-      const failed = (event: Event) => {
-        const error = new Error(`The station worker failed: ${(event as ErrorEvent).message ?? event.type}`);
-        if (client) {
-          client.fail(error);
-        } else {
-          log.warn('The station worker could not start; stations are prepared on the main thread', event);
-          resolve(inline());
-        }
-        worker.terminate();
-      };
-      worker.addEventListener('error', failed);
-      worker.addEventListener('messageerror', failed);
+    const channel = new WorkerChannel<StationCalls, StationNotices>(startWorker, {
+      name: 'station worker',
+      instead: 'stations are prepared on the main thread',
+    });
+    return channel.ready.then((up) => {
+      if (!up) return inline();
+      // What was under way has failed; what comes later runs here.
+      channel.onDown(() => {
+        this.work = Promise.resolve(inline());
+      });
+      return new StationWorkerClient(channel);
     });
   }
 }

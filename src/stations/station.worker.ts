@@ -1,7 +1,8 @@
 // The station worker: downloads, conversion and the app's IndexedDB records, off the main thread.
 import { FetchHttpClient } from '../platform/http-fetch';
 import { IdbRecordStore } from '../platform/record-store-idb';
-import { serveStationWork, type Port } from './station-channel';
+import type { Port } from '../platform/worker-channel';
+import { serveStationWork } from './station-channel';
 import { StationCore, StationRecords } from './station-core';
 
 serveStationWork(

@@ -8,7 +8,13 @@ import type { BatchRecordStore } from '../platform/record-store';
 import { IdbRecordStore } from '../platform/record-store-idb';
 import type { DistanceText } from '../stations/convert';
 import type { ConnectorType, StationRecord } from '../stations/records';
-import { serveStationWork, StationWorkerClient, type Port } from '../stations/station-channel';
+import { WorkerChannel, type Port, type WorkerHandle } from '../platform/worker-channel';
+import {
+  serveStationWork,
+  StationWorkerClient,
+  type StationCalls,
+  type StationNotices,
+} from '../stations/station-channel';
 import { StationCore, StationRecords, distanceRule, type DownloadRequest } from '../stations/station-core';
 
 let databases = 0;
@@ -45,8 +51,10 @@ export interface Channel {
   client: StationWorkerClient;
   core: StationCore;
   store: BatchRecordStore;
-  /** Every message the main side posted. */
-  posted: unknown[];
+  /** Every call and notice the main side posted, as name and body. */
+  posted: Array<{ op: string; body: unknown }>;
+  /** The worker fails as a whole, as a worker that throws does. */
+  crash(): void;
   close(): void;
 }
 
@@ -63,22 +71,31 @@ export function stationChannel(
     options.distance === undefined ? distanceRule : () => options.distance ?? null,
   );
   serveStationWork(core, port1 as unknown as Port);
-  const posted: unknown[] = [];
+  const posted: Channel['posted'] = [];
   const main: MessagePort = port2;
-  const watched: Port = {
+  const errors = new EventTarget();
+  const watched: WorkerHandle = {
     postMessage: (message, transfer) => {
-      posted.push(message);
+      const sent = message as { kind: string; op?: string; request?: unknown; body?: unknown };
+      if (sent.op !== undefined) posted.push({ op: sent.op, body: sent.kind === 'call' ? sent.request : sent.body });
       main.postMessage(message, transfer as never);
     },
-    addEventListener: (type, listener) => main.addEventListener(type, listener as never),
+    addEventListener: (type, listener) =>
+      type === 'message' ? main.addEventListener(type, listener) : errors.addEventListener(type, listener),
     start: () => main.start(),
   };
-  const client = new StationWorkerClient(watched);
+  const client = new StationWorkerClient(
+    new WorkerChannel<StationCalls, StationNotices>(() => watched, {
+      name: 'station worker',
+      instead: 'stations are prepared on the main thread',
+    }),
+  );
   return {
     client,
     core,
     store,
     posted,
+    crash: () => errors.dispatchEvent(new Event('error')),
     close: () => {
       port1.close();
       port2.close();
@@ -111,6 +128,7 @@ export function closeFakeWorkers(): void {
 export class FakeWorker extends EventTarget {
   terminated = false;
   private readonly port: MessagePort | null = null;
+  private readonly inside: MessagePort | null = null;
 
   /** With an HTTP client the worker's side runs over it; with null the worker never starts. */
   constructor(http: HttpClient | null, store: BatchRecordStore = freshIdbStore()) {
@@ -120,6 +138,7 @@ export class FakeWorker extends EventTarget {
     serveStationWork(new StationCore(new StationRecords(store), http), port1 as unknown as Port);
     port2.on('message', (data: unknown) => this.dispatchEvent(new MessageEvent('message', { data })));
     this.port = port2;
+    this.inside = port1;
     closers.push(() => {
       port1.close();
       port2.close();
@@ -137,5 +156,10 @@ export class FakeWorker extends EventTarget {
   /** The worker throws at top level (or failed to load). */
   crash(): void {
     this.dispatchEvent(new Event('error'));
+  }
+
+  /** The worker closes itself: it takes no more messages and sends none, and says nothing of it. */
+  closeItself(): void {
+    this.inside?.close();
   }
 }

@@ -1,10 +1,10 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logged } from '../../test-support/log';
 import { STATION_TILE_LAYER, packPoints, samePoints } from './station-points';
 import { StationTileIndex } from './station-tiles-index';
-import { MapTiles, TileIndexes, serveTiles, type TileReply, type TileRequest } from './map-tiles';
+import { MapTiles, TileIndexes, serveTiles } from './map-tiles';
 import type { MapPoint } from './types';
 
 /** The features of a tile as the map reads them: properties, and the position in tile units. */
@@ -134,20 +134,20 @@ describe('TileIndexes', () => {
   });
 });
 
-/** A worker made of the real message handler, over a pair of ports, that can be made to fail. */
+/** A worker made of the real message handler, that can be made to fail or to stop answering. */
 class FakeWorker extends EventTarget {
-  posted: TileRequest[] = [];
+  posted: Array<{ op?: string }> = [];
   terminated = false;
   private readonly inside = new EventTarget();
   constructor(readonly answers = true) {
     super();
     serveTiles({
-      postMessage: (message: TileReply) =>
+      postMessage: (message: unknown) =>
         queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: message }))),
       addEventListener: (type, listener) => this.inside.addEventListener(type, listener as EventListener),
     });
   }
-  postMessage(message: TileRequest): void {
+  postMessage(message: { op?: string }): void {
     this.posted.push(message);
     if (this.answers) this.inside.dispatchEvent(new MessageEvent('message', { data: message }));
   }
@@ -180,15 +180,48 @@ describe('MapTiles', () => {
     expect(logged('warn').map((e) => e.message)).toEqual([expect.stringContaining('could not start')]);
   });
 
-  it('answers here what a failed worker had under way, and everything after', async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    {
+      case: 'fails before it says it is ready',
+      ready: false,
+      stop: (worker: FakeWorker) => worker.dispatchEvent(new Event('error')),
+      warning: 'could not start',
+    },
+    {
+      case: 'fails later',
+      ready: true,
+      stop: (worker: FakeWorker) => worker.dispatchEvent(new Event('error')),
+      warning: 'failed',
+    },
+    {
+      case: 'stops answering',
+      ready: true,
+      stop: () => vi.advanceTimersByTimeAsync(60_000),
+      warning: 'failed',
+    },
+  ])('answers here what a worker that $case had under way, and everything after', async ({ ready, stop, warning }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const worker = new FakeWorker(false);
     const tiles = new MapTiles(() => worker as unknown as Worker);
     tiles.load('m1', 1, packPoints(BERLIN));
+    // The ready word crosses in a task queued when the worker started.
+    if (ready) await Promise.resolve();
     const underWay = tiles.tile('m1', 1, ...berlin);
-    worker.dispatchEvent(new Event('error'));
+    await stop(worker);
     expect(ids(await underWay)).toEqual(['7', '8']);
     expect(ids(await tiles.tile('m1', 1, ...berlin))).toEqual(['7', '8']);
     expect(worker.terminated).toBe(true);
-    expect(logged('warn').map((e) => e.message)).toEqual([expect.stringContaining('failed')]);
+    expect(logged('warn').map((e) => e.message)).toEqual([expect.stringContaining(warning)]);
+  });
+
+  it('passes on what the worker fails with: a cluster of older points has no zoom', async () => {
+    const tiles = new MapTiles(() => new FakeWorker() as unknown as Worker);
+    tiles.load('m1', 2, packPoints(BERLIN));
+    await expect(tiles.expansionZoom('m1', 1, 1)).rejects.toThrow('newer points');
+    expect(logged('warn')).toEqual([]);
   });
 });

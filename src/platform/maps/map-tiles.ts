@@ -1,4 +1,11 @@
-import { log } from '../log';
+import {
+  WorkerChannel,
+  WorkerDownError,
+  serveWorker,
+  type CallScope,
+  type CallType,
+  type Port,
+} from '../worker-channel';
 import type { CountryTileIndex } from './country-tiles';
 import type { PackedPoints } from './station-points';
 import type { StationTileIndex } from './station-tiles-index';
@@ -10,16 +17,18 @@ import type { StationTileIndex } from './station-tiles-index';
  * points is answered empty instead of with the wrong points.
  */
 
-export type TileRequest =
-  | { op: 'load'; key: string; generation: number; points: PackedPoints }
-  | { op: 'tile'; id: number; key: string; generation: number; z: number; x: number; y: number }
-  | { op: 'expand'; id: number; key: string; generation: number; clusterId: number }
-  | { op: 'basemap'; id: number; z: number; x: number; y: number }
-  | { op: 'prepareBasemap' }
-  | { op: 'drop'; key: string };
+export type TileCalls = {
+  tile: { request: { key: string; generation: number; z: number; x: number; y: number }; reply: ArrayBuffer };
+  /** Fails with "newer points" when the layer has newer points (or none). */
+  expand: { request: { key: string; generation: number; clusterId: number }; reply: number };
+  basemap: { request: { z: number; x: number; y: number }; reply: ArrayBuffer };
+};
 
-export type TileReply =
-  { id: number; tile: ArrayBuffer } | { id: number; zoom: number } | { id: number; error: string };
+export type TileNotices = {
+  load: { key: string; generation: number; points: PackedPoints };
+  drop: { key: string };
+  prepareBasemap: null;
+};
 
 /**
  * The indexes of the station layers, each with the generation of its points, and of the country shapes; each
@@ -72,167 +81,107 @@ export class TileIndexes {
 }
 
 /** The worker's side: answers each request as soon as it can (in order for the same layer). */
-export function serveTiles(port: {
-  postMessage(message: TileReply, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-}): void {
+export function serveTiles(port: Port): void {
   const indexes = new TileIndexes();
-  const answer = (id: number, reply: Promise<TileReply>) =>
-    reply.then(
-      (message) => port.postMessage(message, 'tile' in message ? [message.tile] : []),
-      (error: unknown) => port.postMessage({ id, error: String(error) }),
-    );
-  port.addEventListener('message', (event) => {
-    const request = event.data as TileRequest;
-    switch (request.op) {
-      case 'load':
-        indexes.load(request.key, request.generation, request.points);
+  const sent = (call: CallScope<CallType>, tile: ArrayBuffer) => {
+    call.transfer(tile);
+    return tile;
+  };
+  serveWorker<TileCalls, TileNotices>(
+    port,
+    {
+      tile: async ({ key, generation, z, x, y }, call) => sent(call, await indexes.tile(key, generation, z, x, y)),
+      basemap: async ({ z, x, y }, call) => sent(call, await indexes.basemapTile(z, x, y)),
+      expand: async ({ key, generation, clusterId }) => zoomOf(await indexes.expansionZoom(key, generation, clusterId)),
+    },
+    {
+      load: ({ key, generation, points }) => {
+        indexes.load(key, generation, points);
         // Built now, while the map is still asking for its first tiles.
-        void indexes.tile(request.key, request.generation, 0, 0, 0).catch(() => undefined);
-        return;
-      case 'drop':
-        indexes.drop(request.key);
-        return;
-      case 'prepareBasemap':
-        void indexes.basemapTile(0, 0, 0).catch(() => undefined);
-        return;
-      case 'basemap':
-        void answer(
-          request.id,
-          indexes.basemapTile(request.z, request.x, request.y).then((tile) => ({ id: request.id, tile })),
-        );
-        return;
-      case 'tile':
-        void answer(
-          request.id,
-          indexes
-            .tile(request.key, request.generation, request.z, request.x, request.y)
-            .then((tile) => ({ id: request.id, tile })),
-        );
-        return;
-      case 'expand':
-        void answer(
-          request.id,
-          indexes
-            .expansionZoom(request.key, request.generation, request.clusterId)
-            .then((zoom) => (zoom === null ? { id: request.id, error: 'newer points' } : { id: request.id, zoom })),
-        );
-        return;
-    }
-  });
+        void indexes.tile(key, generation, 0, 0, 0).catch(() => undefined);
+      },
+      drop: ({ key }) => indexes.drop(key),
+      prepareBasemap: () => void indexes.basemapTile(0, 0, 0).catch(() => undefined),
+    },
+  );
 }
 
-interface Pending {
-  resolve(reply: TileReply): void;
-  /** The same answer computed here, should the worker die first. */
-  here(): TileReply | Promise<TileReply>;
+function zoomOf(zoom: number | null): number {
+  if (zoom === null) throw new Error('newer points');
+  return zoom;
 }
 
-/** The main thread's side: the worker when one starts, else (and after it fails) the indexes here. */
+/**
+ * The main thread's side: the worker when one starts, else (and after it is gone) the indexes here. A request
+ * the worker had under way when it went is answered here.
+ */
 export class MapTiles {
-  private worker: Worker | null = null;
-  private tried = false;
+  /** Undefined until first needed; null when there is no worker to start. */
+  private channel: WorkerChannel<TileCalls, TileNotices> | null | undefined;
   private readonly here = new TileIndexes();
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
 
   constructor(private readonly startWorker: (() => Worker) | null) {}
 
   load(key: string, generation: number, points: PackedPoints): void {
-    // Kept here too, so a worker that dies leaves nothing unanswered.
+    // Kept here too, so a worker that goes leaves nothing unanswered.
     this.here.load(key, generation, points);
-    this.post({ op: 'load', key, generation, points });
+    this.worker()?.notify('load', { key, generation, points });
   }
 
   drop(key: string): void {
     this.here.drop(key);
-    this.post({ op: 'drop', key });
+    this.worker()?.notify('drop', { key });
   }
 
   /** Starts cutting the country shapes, for a map about to show the offline basemap (only the worker does). */
   prepareBasemap(): void {
-    this.post({ op: 'prepareBasemap' });
+    this.worker()?.notify('prepareBasemap', null);
   }
 
   tile(key: string, generation: number, z: number, x: number, y: number): Promise<ArrayBuffer> {
     return this.ask(
-      (id) => ({ op: 'tile', id, key, generation, z, x, y }),
-      async (id) => ({ id, tile: await this.here.tile(key, generation, z, x, y) }),
-    ).then(tileOf);
+      (worker) => worker.call('tile', { key, generation, z, x, y }),
+      () => this.here.tile(key, generation, z, x, y),
+    );
   }
 
   basemapTile(z: number, x: number, y: number): Promise<ArrayBuffer> {
     return this.ask(
-      (id) => ({ op: 'basemap', id, z, x, y }),
-      async (id) => ({ id, tile: await this.here.basemapTile(z, x, y) }),
-    ).then(tileOf);
+      (worker) => worker.call('basemap', { z, x, y }),
+      () => this.here.basemapTile(z, x, y),
+    );
   }
 
   expansionZoom(key: string, generation: number, clusterId: number): Promise<number> {
     return this.ask(
-      (id) => ({ op: 'expand', id, key, generation, clusterId }),
-      async (id) => {
-        const zoom = await this.here.expansionZoom(key, generation, clusterId);
-        return zoom === null ? { id, error: 'newer points' } : { id, zoom };
-      },
-    ).then((reply) => {
-      if ('zoom' in reply) return reply.zoom;
-      throw new Error('error' in reply ? reply.error : 'no zoom');
-    });
+      (worker) => worker.call('expand', { key, generation, clusterId }),
+      async () => zoomOf(await this.here.expansionZoom(key, generation, clusterId)),
+    );
   }
 
-  private ask(
-    request: (id: number) => TileRequest,
-    here: (id: number) => TileReply | Promise<TileReply>,
-  ): Promise<TileReply> {
-    const id = ++this.nextId;
-    const worker = this.ensureWorker();
-    if (!worker) return Promise.resolve(here(id));
-    return new Promise<TileReply>((resolve) => {
-      this.pending.set(id, { resolve, here: () => here(id) });
-      worker.postMessage(request(id));
-    });
-  }
-
-  private post(request: TileRequest): void {
-    this.ensureWorker()?.postMessage(request);
-  }
-
-  private ensureWorker(): Worker | null {
-    if (this.tried) return this.worker;
-    this.tried = true;
-    if (!this.startWorker) return null;
+  private async ask<T>(
+    there: (worker: WorkerChannel<TileCalls, TileNotices>) => Promise<T>,
+    here: () => Promise<T>,
+  ): Promise<T> {
+    const worker = this.worker();
+    if (!worker) return here();
     try {
-      const worker = this.startWorker();
-      worker.addEventListener('message', (event: MessageEvent) => {
-        const reply = event.data as TileReply;
-        const pending = this.pending.get(reply.id);
-        this.pending.delete(reply.id);
-        pending?.resolve(reply);
-      });
-      const failed = (event: Event) => this.fail(worker, event);
-      worker.addEventListener('error', failed);
-      worker.addEventListener('messageerror', failed);
-      this.worker = worker;
-    } catch (failure) {
-      log.warn('The map tile worker could not start; station tiles are made on the main thread', failure);
+      return await there(worker);
+    } catch (error) {
+      if (error instanceof WorkerDownError) return here();
+      throw error;
     }
-    return this.worker;
   }
 
-  /** From now on every tile is made here; what the worker had under way is answered here too. */
-  private fail(worker: Worker, event: Event): void {
-    if (this.worker !== worker) return;
-    log.warn('The map tile worker failed; station tiles are made on the main thread', event);
-    this.worker = null;
-    worker.terminate();
-    for (const pending of this.pending.values())
-      void Promise.resolve(pending.here()).then((reply) => pending.resolve(reply));
-    this.pending.clear();
+  /** The worker's channel, started when first needed; null once it is gone (or when there is none). */
+  private worker(): WorkerChannel<TileCalls, TileNotices> | null {
+    if (this.channel === undefined)
+      this.channel = this.startWorker
+        ? new WorkerChannel<TileCalls, TileNotices>(this.startWorker, {
+            name: 'map tile worker',
+            instead: 'station tiles are made on the main thread',
+          })
+        : null;
+    return this.channel && !this.channel.down ? this.channel : null;
   }
-}
-
-function tileOf(reply: TileReply): ArrayBuffer {
-  if ('tile' in reply) return reply.tile;
-  throw new Error('error' in reply ? reply.error : 'no tile');
 }

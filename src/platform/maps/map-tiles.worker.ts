@@ -1,4 +1,5 @@
 // The station layers' clustering and vector tiles, off the main thread.
+import type { Port } from '../worker-channel';
 import { serveTiles } from './map-tiles';
 
-serveTiles(self as unknown as Parameters<typeof serveTiles>[0]);
+serveTiles(self as unknown as Port);
