@@ -59,7 +59,7 @@ function setup(options: Setup = {}) {
   const { ports, records, events, notices, features } = fakePorts({ records: options.stored });
   let lists: StationStore | null = null;
   const authSettings = new AuthSettings(records, () => lists);
-  lists = new StationStore(records, new MemoryFlagStore(), events, authSettings, new FakeDownloads());
+  lists = new StationStore(records, new MemoryFlagStore(), events, authSettings, new FakeDownloads(records));
   const preferenceGate = deferred<void>();
   const catalogueGate = deferred<void>();
   const loadPreference = authSettings.loadPreference.bind(authSettings);

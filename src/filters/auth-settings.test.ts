@@ -188,7 +188,7 @@ describe('filterSetGlobal', () => {
   function engineWithLists(records: MemoryRecordStore) {
     let lists: StationStore | null = null;
     const engine = new AuthSettings(records, () => lists);
-    lists = new StationStore(records, new MemoryFlagStore(), new SimpleEventBus(), engine, new FakeDownloads());
+    lists = new StationStore(records, new MemoryFlagStore(), new SimpleEventBus(), engine, new FakeDownloads(records));
     return { engine, lists };
   }
 

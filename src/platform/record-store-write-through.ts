@@ -31,10 +31,15 @@ export class WriteThroughRecordStore implements RecordStore {
   }
 
   set(key: string, value: unknown): Promise<void> {
+    return this.setWith(key, value, () => this.store.set(key, value));
+  }
+
+  /** A write of the value that `write` makes itself (with more than the store's set can carry). */
+  setWith(key: string, value: unknown, write: () => Promise<void>): Promise<void> {
     const entry = this.entry(key);
     const version = ++entry.version;
     entry.known = undefined;
-    return this.store.set(key, value).then(() => {
+    return write().then(() => {
       if (entry.version === version) entry.known = { value };
     });
   }

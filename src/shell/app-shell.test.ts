@@ -65,7 +65,7 @@ async function setup(options: Setup = {}) {
   });
   let lists: StationStore | null = null;
   const authSettings = new AuthSettings(records, () => lists);
-  lists = new StationStore(records, ports.flags, events, authSettings, new FakeDownloads());
+  lists = new StationStore(records, ports.flags, events, authSettings, new FakeDownloads(records));
   const auth = new Auth(ports.http, features, records, events, ports.flags);
   const shellBootstrap = { owner: 'shell' } as unknown as AppBootstrap;
   const newBootstrap = () => shellBootstrap;

@@ -29,7 +29,11 @@ export interface MapForm {
 
 /** The compact form of what the map draws for this list (the points of mapPoints, in its order). */
 export function mapFormOf(stations: readonly StationRecord[]): MapForm {
-  const { points } = mapPoints(stations);
+  return formOfPoints(mapPoints(stations).points);
+}
+
+/** The compact form of points the map draws. */
+export function formOfPoints(points: readonly MapPoint[]): MapForm {
   const count = points.length;
   const lat = new Float64Array(count);
   const lng = new Float64Array(count);

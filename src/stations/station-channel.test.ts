@@ -101,6 +101,21 @@ describe('a download through the station worker', () => {
     expect(await channel.store.get(MAP_FORM_KEY)).toEqual(mapFormOf(selection));
   });
 
+  it.each([
+    ['a selection of the received list, by position', (list: StationRecord[]) => [list[3], list[1]], 'setKept'],
+    ['a list it did not receive, as records', () => convertPoints(points(2, 900), catalogue, null), 'setStations'],
+  ])('stores the filtered list with the form made where it was drawn: %s', async (_case, choose, op) => {
+    const channel = open(replyingHttp(points(PART_SIZE + 5)));
+    const list = await channel.client.download(REQUEST, Promise.resolve(ready));
+    const chosen = choose(list);
+    // A form the worker could not have made itself: it stores what it is given.
+    const form = { ...mapFormOf(chosen), keys: 'drawn-a\ndrawn-b' };
+    await channel.client.storeStations(chosen, form);
+    expect(ops(channel).at(-1)).toBe(op);
+    expect(await channel.store.get('stations')).toEqual(chosen);
+    expect((await channel.store.get<{ keys: string }>(MAP_FORM_KEY))?.keys).toBe('drawn-a\ndrawn-b');
+  });
+
   it('sends a list it did not receive as records', async () => {
     const channel = open(replyingHttp([]));
     const own = convertPoints(points(3), catalogue, null);

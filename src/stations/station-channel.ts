@@ -1,3 +1,4 @@
+import { RecordKey } from '../core/record-keys';
 import type { MapPoint } from '../platform/maps/types';
 import type { RecordStore } from '../platform/record-store';
 import { RecordStoreError } from '../platform/record-store';
@@ -24,7 +25,9 @@ type Listed = { value: unknown } | { kept: number };
 export type StationCalls = {
   get: { request: { key: string }; reply: Listed; part: unknown[] };
   set: { request: { key: string; value: unknown }; reply: void };
-  setKept: { request: { key: string; list: number; pick: Uint32Array | null }; reply: void };
+  setKept: { request: { key: string; list: number; pick: Uint32Array | null; form?: MapForm }; reply: void };
+  /** "stations" with the compact form of its points. */
+  setStations: { request: { list: StationRecord[]; form: MapForm }; reply: void };
   remove: { request: { key: string }; reply: void };
   /** `inputs` names the conversion inputs that follow in a notice of their own. */
   download: {
@@ -71,15 +74,18 @@ export function serveStationWork(core: StationCore, port: Port): void {
         return { kept: keep(value) };
       },
       set: ({ key, value }) => core.records.set(key, value),
-      setKept: async ({ key, list: number, pick }) => {
+      setKept: async ({ key, list: number, pick, form }) => {
         const list = kept.get(number);
         if (!list) {
           const error = new Error('The worker no longer keeps that list');
           error.name = UNKNOWN_LIST;
           throw error;
         }
-        await core.records.set(key, pick === null ? list : Array.from(pick, (i) => list[i]));
+        const value = pick === null ? list : Array.from(pick, (i) => list[i]);
+        if (form) await core.records.setStations(value as StationRecord[], form);
+        else await core.records.set(key, value);
       },
+      setStations: ({ list, form }) => core.records.setStations(list, form),
       remove: ({ key }) => core.records.remove(key),
       download: async ({ request, inputs: number }, call) => {
         const inputs = new Promise<ConversionInputs>((resolve, reject) =>
@@ -196,6 +202,22 @@ export class StationWorkerClient implements StationWork {
 
   async mapPoints(): Promise<MapPoint[] | null> {
     return pointsOfMapForm(await this.channel.call('mapForm', null));
+  }
+
+  /** The filtered list by reference where the worker keeps its records, with the form made here. */
+  async storeStations(list: StationRecord[], form: MapForm): Promise<void> {
+    const key = RecordKey.stations;
+    const kept = this.reference(list);
+    if (kept) {
+      try {
+        await this.asRecords('set', key, this.channel.call('setKept', { key, ...kept, form }));
+        return;
+      } catch (error) {
+        if (!(error instanceof RecordStoreError && (error.cause as Error | undefined)?.name === UNKNOWN_LIST))
+          throw error;
+      }
+    }
+    await this.asRecords('set', key, this.channel.call('setStations', { list, form }));
   }
 
   /**

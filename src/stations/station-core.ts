@@ -48,6 +48,8 @@ export interface StationWork {
   ): Promise<StationRecord[]>;
   /** The map's points of the stored filtered list, from its compact form (rebuilt when broken), or null. */
   mapPoints(): Promise<MapPoint[] | null>;
+  /** Stores the filtered list under "stations" with the compact form of its points, made where it was drawn. */
+  storeStations(list: StationRecord[], form: MapForm): Promise<void>;
 }
 
 /** An HTTP client that can hand a reply over as it downloads (FetchHttpClient). */
@@ -98,6 +100,15 @@ export class StationRecords implements RecordStore {
     return this.store.setMany([
       [key, value],
       [MAP_FORM_KEY, mapFormOf(value as StationRecord[])],
+    ]);
+  }
+
+  /** "stations" with a compact form made by the caller, which has the points at hand. */
+  setStations(list: StationRecord[], form: MapForm): Promise<void> {
+    this.generation++;
+    return this.store.setMany([
+      [RecordKey.stations, list],
+      [MAP_FORM_KEY, form],
     ]);
   }
 

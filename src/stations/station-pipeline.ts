@@ -4,6 +4,7 @@ import type { HttpClient } from '../platform/http';
 import type { MapPoint } from '../platform/maps/types';
 import type { BatchRecordStore, RecordStore } from '../platform/record-store';
 import { WriteThroughRecordStore } from '../platform/record-store-write-through';
+import type { MapForm } from './map-form';
 import type { StationRecord } from './records';
 import { WorkerChannel } from '../platform/worker-channel';
 import { StationWorkerClient, type StationCalls, type StationNotices } from './station-channel';
@@ -30,6 +31,7 @@ export function inlineStationWork(store: BatchRecordStore, http: HttpClient): St
     records: core.records,
     download: (request, inputs, arrived) => core.download(request, inputs, arrived),
     mapPoints: () => core.mapPoints(),
+    storeStations: (list, form) => core.records.setStations(list, form),
   };
 }
 
@@ -87,6 +89,11 @@ export class StationPipeline implements StationDownloads {
 
   async mapPoints(): Promise<MapPoint[] | null> {
     return (await this.work).mapPoints();
+  }
+
+  /** Stores the filtered list and the compact form of its points, as a write of "stations" here. */
+  storeStations(list: StationRecord[], form: MapForm): Promise<void> {
+    return this.records.setWith(RecordKey.stations, list, async () => (await this.work).storeStations(list, form));
   }
 
   private start(startWorker: () => Worker, inline: () => StationWork): Promise<StationWork> {

@@ -44,7 +44,7 @@ function setup(stored: Record<string, unknown> = {}, flags: Record<string, strin
   const records = new MemoryRecordStore(stored);
   const events = new SimpleEventBus();
   const filter = evenFilter();
-  const downloads = new FakeDownloads();
+  const downloads = new FakeDownloads(records);
   const store = new StationStore(records, new MemoryFlagStore(flags), events, filter, downloads);
   const loaded: unknown[] = [];
   events.subscribe(Topic.stationsLoaded, (list) => loaded.push(list));
@@ -67,7 +67,7 @@ function heldDownload(downloads: FakeDownloads) {
 describe('a download in one lap', () => {
   it('filters the arriving list once, shows it, stores it, announces the download once and completes with it', async () => {
     const { records, filter, downloads, store, loaded } = setup({ stations: [st(8)], stationsBK: [st(8)] });
-    const list = [st(1), st(2), st(4)];
+    const list = [st(1), st(2), st(4)].map((s, i) => ({ ...s, lat: 51 + i / 10, lng: 0 }));
     const end = heldDownload(downloads);
     const done = store.mapData(face);
     await vi.waitFor(() => expect(downloads.download).toHaveBeenCalled());
@@ -84,6 +84,11 @@ describe('a download in one lap', () => {
     expect(store.arriving.value).toBeUndefined();
     expect(ids(records.peek<StationRecord[]>('stations'))).toEqual([2, 4]);
     expect(filter.runFilters).toHaveBeenCalledTimes(1);
+    // The points are worked out once: the map draws them and the stored form is made of them.
+    const drawn = store.pointsOf(filtered);
+    expect(store.pointsOf(filtered)).toBe(drawn);
+    expect(drawn.points.map((p) => p.id)).toEqual(['2', '4']);
+    expect(downloads.forms.map((f) => f.keys)).toEqual(['2\n4']);
     expect(loaded).toEqual([list]);
     expect(store.filterStatus.value).toBe(1);
     // Nothing read back: the download is known as it arrived.

@@ -8,6 +8,8 @@ import { isUnreachable } from '../platform/http';
 import { log } from '../platform/log';
 import type { MapPoint } from '../platform/maps/types';
 import { RecordStoreError, type RecordStore } from '../platform/record-store';
+import { formOfPoints, type MapForm } from './map-form';
+import { mapPoints, type DrawnStations } from './map-points';
 import type { ConnectorType, StationRecord } from './records';
 import type { ConversionInputs, DownloadRequest } from './station-core';
 import { stationKey } from './station-facts';
@@ -35,6 +37,8 @@ export interface StationDownloads {
   onArrival(listener: (list: StationRecord[]) => void): () => void;
   /** The points the home map drew last (of the stored "stations"), or null when there is nothing to draw. */
   mapPoints(): Promise<MapPoint[] | null>;
+  /** Stores the filtered list under "stations" with the compact form of the points drawn for it. */
+  storeStations(list: StationRecord[], form: MapForm): Promise<void>;
 }
 
 /** What one station list service instance brings to a download: its own catalogue and its own request. */
@@ -136,6 +140,7 @@ export class StationStore {
   /** The last refresh after a filter change. */
   private refreshing: Promise<void> = Promise.resolve();
   private readonly stopArrivals: () => void;
+  private readonly drawn = new WeakMap<readonly StationRecord[], DrawnStations>();
 
   constructor(
     private readonly records: RecordStore,
@@ -303,6 +308,19 @@ export class StationStore {
     if (points && this.stations.value === undefined) this.storedPoints.value = points;
   }
 
+  /**
+   * The map's points of a list and its stations by their keys on the layer, worked out once per list: the map
+   * draws them, and the compact form stored beside "stations" is made of them.
+   */
+  pointsOf(list: readonly StationRecord[]): DrawnStations {
+    let drawn = this.drawn.get(list);
+    if (!drawn) {
+      drawn = mapPoints(list);
+      this.drawn.set(list, drawn);
+    }
+    return drawn;
+  }
+
   /** The station with this key, in the filtered list first, then in the whole download. */
   byId(key: string): StationRecord | undefined {
     if (key === '') return undefined;
@@ -434,7 +452,7 @@ export class StationStore {
     }
     this.takeFiltered(filtered);
     try {
-      await this.records.set(RecordKey.stations, filtered);
+      await this.downloads.storeStations(filtered, formOfPoints(this.pointsOf(filtered).points));
     } catch (failure) {
       await this.records
         .remove(RecordKey.stations)

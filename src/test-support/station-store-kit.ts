@@ -1,7 +1,9 @@
 import { vi } from 'vitest';
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
+import { RecordKey } from '../core/record-keys';
 import type { MapPoint } from '../platform/maps/types';
+import type { MapForm } from '../stations/map-form';
 import type { RecordStore } from '../platform/record-store';
 import type { StationRecord } from '../stations/records';
 import type { ConversionInputs, DownloadRequest } from '../stations/station-core';
@@ -42,6 +44,15 @@ export class FakeDownloads implements StationDownloads {
   }
 
   mapPoints = vi.fn(async (): Promise<MapPoint[] | null> => this.points);
+
+  constructor(private readonly records?: RecordStore) {}
+
+  /** Stores the list as the app's store would; the form is kept for a test to look at. */
+  forms: MapForm[] = [];
+  storeStations = vi.fn(async (list: StationRecord[], form: MapForm): Promise<void> => {
+    this.forms.push(form);
+    await this.records?.set(RecordKey.stations, list);
+  });
 }
 
 export interface StoreKitOptions {
@@ -54,7 +65,7 @@ export interface StoreKitOptions {
 
 /** The owner of the station lists over fake ports, with downloads the test drives. */
 export function testStationStore(records: RecordStore, events: EventBus, options: StoreKitOptions = {}) {
-  const downloads = new FakeDownloads();
+  const downloads = new FakeDownloads(records);
   const filter = {
     runFilters: options.runFilters ?? (async (list: StationRecord[]) => list),
     globalStatus: options.status ?? ((): FilterStatus => undefined),
