@@ -11,6 +11,7 @@ import {
   openScreen,
   presets,
   screen,
+  siteUrl,
   stationsDrawn,
   usePhone,
   WAIT,
@@ -29,6 +30,34 @@ type Scheme = 'light' | 'dark';
 
 /** The stand-in site's development account. */
 const SEED = { email: 'driver@amperlyn.test', password: 'Amperlyn-dev-1' };
+
+/**
+ * An account of this file's own for the reset screens: the account tests count the reset mails of the
+ * development account, and a mail sent from here meanwhile would be counted with them.
+ */
+let resetAddress: Promise<string> | null = null;
+function ownAccount(): Promise<string> {
+  resetAddress ??= (async () => {
+    const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    const email = `shade-${tag}@amperlyn.test`;
+    const nonce = (await (await fetch(`${siteUrl()}api/get_nonce/?controller=user&method=register`)).json()) as {
+      nonce: string;
+    };
+    const fields = new URLSearchParams({
+      nonce: nonce.nonce,
+      username: email,
+      email,
+      display_name: `Shade ${tag}`,
+      user_pass: `Shade-${tag}-1`,
+    });
+    const reply = (await (await fetch(`${siteUrl()}api/user/register`, { method: 'POST', body: fields })).json()) as {
+      status?: string;
+    };
+    expect(reply.status).toBe('ok');
+    return email;
+  })();
+  return resetAddress;
+}
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.AMPERLYN_SHOTS;
 const [WIDTH = 390, HEIGHT = 844] = (process.env.AMPERLYN_SHOTS_SIZE ?? '').split('x').map(Number).filter(Boolean);
@@ -269,7 +298,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
   [
     'password reset done (success alert)',
     async (page) => {
-      await typeInto(page, 'reset-email', SEED.email);
+      await typeInto(page, 'reset-email', await ownAccount());
       await screen(page).locator('[data-test="reset-submit"]').click();
       await page.locator('ion-alert.alertsuccess .alert-message').waitFor(WAIT);
       return 'ion-alert';
