@@ -321,6 +321,13 @@ export class StationStore {
     return drawn;
   }
 
+  /** The points of the list for its stored form; they are not kept past it, the map holds what it drew. */
+  private takePoints(list: readonly StationRecord[]): DrawnStations {
+    const drawn = this.drawn.get(list) ?? mapPoints(list);
+    this.drawn.delete(list);
+    return drawn;
+  }
+
   /** The station with this key, in the filtered list first, then in the whole download. */
   byId(key: string): StationRecord | undefined {
     if (key === '') return undefined;
@@ -452,7 +459,7 @@ export class StationStore {
     }
     this.takeFiltered(filtered);
     try {
-      await this.downloads.storeStations(filtered, formOfPoints(this.pointsOf(filtered).points));
+      await this.downloads.storeStations(filtered, formOfPoints(this.takePoints(filtered).points));
     } catch (failure) {
       await this.records
         .remove(RecordKey.stations)
