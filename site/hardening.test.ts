@@ -480,9 +480,9 @@ describe('login abuse', () => {
   });
 
   it.each([
-    ['nothing', undefined, { login: 10, register: 10, nonce: 20, reset: 5 }],
-    ['off', 'off', { login: 0, register: 0, nonce: 0, reset: 0 }],
-    ['some counts', 'login=100, nonce=0', { login: 100, register: 10, nonce: 0, reset: 5 }],
+    ['nothing', undefined, { login: 10, register: 10, nonce: 20, reset: 5, account: 20 }],
+    ['off', 'off', { login: 0, register: 0, nonce: 0, reset: 0, account: 0 }],
+    ['some counts', 'login=100, nonce=0, account=3', { login: 100, register: 10, nonce: 0, reset: 5, account: 3 }],
   ])('reads AMPERLYN_SITE_RATE_LIMITS set to %s', (_case, value, limitsRead) => {
     const env = value === undefined ? {} : { AMPERLYN_SITE_RATE_LIMITS: value };
     expect(resolveSettings({ env }).rateLimits).toEqual(limitsRead);
