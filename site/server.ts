@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerCompression } from './compression.ts';
 import type { SiteContext } from './context.ts';
 import { BODY_LIMIT_BYTES, describeError, RequestError, sendError } from './http.ts';
 import { RecordedReplies } from './ocm/recorded.ts';
@@ -168,6 +169,7 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
     allowedHeaders: ['Content-Type', 'Authorization', 'X-API-Key', 'X-Requested-With'],
     maxAge: 600,
   });
+  await registerCompression(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
   // Only the account routes are limited, each by its own settings (see limits.ts).
   await app.register(rateLimit, { global: false });

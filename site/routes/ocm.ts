@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { encodingFor, ENCODERS, THRESHOLD_BYTES } from '../compression.ts';
 import { RequestError } from '../http.ts';
 import { generatePois, type DistanceUnit, type Poi, type PoiQuery, type Position } from '../ocm/generator.ts';
 import type { RecordedReplies } from '../ocm/recorded.ts';
@@ -181,8 +182,20 @@ export function registerOcmRoutes(
     reply.type('application/json; charset=utf-8');
     const where = query.near ? `${query.near.lat},${query.near.lng},${query.distanceUnit}` : '';
     const key = `${query.countries?.join(',') ?? '*'}|${query.maxResults}|${query.verbose}|${where}`;
-    const kept = query.maxResults <= CACHED_MAX_RESULTS ? cache.get(key) : undefined;
-    if (kept) return reply.send(kept);
+    const cacheable = query.maxResults <= CACHED_MAX_RESULTS;
+    // A kept reply is kept compressed too, so that the same points are not compressed again for every client.
+    const encoding = cacheable ? encodingFor(request) : null;
+    const sendKept = async (plain: Buffer) => {
+      if (!encoding || plain.length < THRESHOLD_BYTES) return reply.send(plain);
+      let packed = cache.get(`${key}|${encoding}`);
+      if (!packed) {
+        packed = await ENCODERS[encoding](plain);
+        cache.set(`${key}|${encoding}`, packed);
+      }
+      return reply.header('Content-Encoding', encoding).send(packed);
+    };
+    const kept = cacheable ? cache.get(key) : undefined;
+    if (kept) return sendKept(kept);
 
     const gone = new AbortController();
     reply.raw.once('close', () => {
@@ -190,14 +203,14 @@ export function registerOcmRoutes(
     });
     const chunks = jsonArray(recorded ? recorded.points(query) : generatePois(query), gone.signal, work);
     // Large replies are streamed as they are made, and the stream is destroyed when the client goes away.
-    if (query.maxResults > CACHED_MAX_RESULTS) return reply.send(Readable.from(chunks, { objectMode: false }));
+    if (!cacheable) return reply.send(Readable.from(chunks, { objectMode: false }));
     let text = '';
     for await (const chunk of chunks) text += chunk;
     // The client left before the end: nothing to send or keep.
     if (gone.signal.aborted) return reply.send();
     const body = Buffer.from(text);
     cache.set(key, body);
-    return reply.send(body);
+    return sendKept(body);
   };
   app.get('/ocm/v2/poi', handler);
   app.get('/ocm/v3/poi', handler);
