@@ -57,6 +57,24 @@ export interface PoiQuery {
   /** Nearest first from here, each with its Distance; null: the registry's own order. */
   near: Position | null;
   distanceUnit: DistanceUnit;
+  /** Only points within this distance of `near`, in distanceUnit; null: no limit. */
+  maxDistance?: number | null;
+  /** Only points inside this box; null: anywhere. */
+  box?: Box | null;
+  /** Only these point IDs (in the query's countries); null: any. */
+  ids?: number[] | null;
+}
+
+/** A box of latitudes and longitudes, its edges included. */
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+export function inBox(box: Box, lat: number, lng: number): boolean {
+  return lat >= box.south && lat <= box.north && lng >= box.west && lng <= box.east;
 }
 
 /** The service's DistanceUnit member: 1 for kilometres, 2 for miles; 0 when no position was given. */
@@ -509,7 +527,10 @@ class PointStream {
  * position, the query's countries are searched for the points nearest to it (see `nearestPois`).
  */
 export function generatePois(query: PoiQuery): Iterable<Poi> | AsyncIterable<Poi> {
-  return query.near ? nearestPois(query, query.near) : registryOrder(query);
+  if (query.ids) return poisById(query, query.ids);
+  if (query.near) return nearestPois(query, query.near);
+  if (query.box) return boxedPois(query, query.box);
+  return registryOrder(query);
 }
 
 function queryPlans(query: PoiQuery): CountryPlan[] {
@@ -547,6 +568,12 @@ interface CountryIndex {
   lat: Float64Array;
   lng: Float64Array;
   state: Uint32Array;
+  /** The box round all the country's points, so that a box elsewhere skips the country at once. */
+  bounds: Box;
+}
+
+function boxesMeet(a: Box, b: Box): boolean {
+  return a.south <= b.north && b.south <= a.north && a.west <= b.east && b.west <= a.east;
 }
 
 const indexes = new Map<string, Promise<CountryIndex>>();
@@ -566,13 +593,23 @@ function countryIndex(p: CountryPlan): Promise<CountryIndex> {
 
 async function buildIndex(p: CountryPlan): Promise<CountryIndex> {
   const stream = new PointStream(p, new Builder(false));
-  const index = { lat: new Float64Array(p.count), lng: new Float64Array(p.count), state: new Uint32Array(p.count) };
+  const bounds: Box = { south: Infinity, north: -Infinity, west: Infinity, east: -Infinity };
+  const index = {
+    lat: new Float64Array(p.count),
+    lng: new Float64Array(p.count),
+    state: new Uint32Array(p.count),
+    bounds,
+  };
   for (let i = 0; i < p.count; i++) {
     if (i > 0 && i % INDEX_BATCH === 0) await nextTurn();
     index.state[i] = stream.state;
     const address = stream.next().AddressInfo as { Latitude: number; Longitude: number };
     index.lat[i] = address.Latitude;
     index.lng[i] = address.Longitude;
+    bounds.south = Math.min(bounds.south, address.Latitude);
+    bounds.north = Math.max(bounds.north, address.Latitude);
+    bounds.west = Math.min(bounds.west, address.Longitude);
+    bounds.east = Math.max(bounds.east, address.Longitude);
   }
   return index;
 }
@@ -591,15 +628,24 @@ async function* nearestPois(query: PoiQuery, near: Position): AsyncGenerator<Poi
   for (const index of found) offsets.push(offsets[offsets.length - 1] + index.lat.length);
   const total = offsets[offsets.length - 1];
   const distance = new Float64Array(total);
+  const { box } = query;
+  const limit = query.maxDistance ?? Infinity;
+  let candidates = 0;
   for (let c = 0; c < found.length; c++) {
     const { lat, lng } = found[c];
+    const boxed = box && boxesMeet(box, found[c].bounds) ? box : null;
     for (let i = 0; i < lat.length; i++) {
-      distance[offsets[c] + i] = distanceBetween(near, { lat: lat[i], lng: lng[i] }, query.distanceUnit);
+      // A point outside the box or the distance is no candidate at all.
+      let d = box && !boxed ? Infinity : distanceBetween(near, { lat: lat[i], lng: lng[i] }, query.distanceUnit);
+      if (d > limit || (boxed && !inBox(boxed, lat[i], lng[i]))) d = Infinity;
+      distance[offsets[c] + i] = d;
+      if (d !== Infinity) candidates++;
     }
   }
-  const wanted = Math.min(query.maxResults, total);
+  const wanted = Math.min(query.maxResults, candidates);
+  if (wanted === 0) return;
   // Only the points within the wanted-th distance are ordered one by one.
-  const threshold = wanted < total ? distance.slice().sort()[wanted - 1] : Infinity;
+  const threshold = wanted < candidates ? distance.slice().sort()[wanted - 1] : limit;
   const chosen: number[] = [];
   for (let g = 0; g < total; g++) if (distance[g] <= threshold) chosen.push(g);
   chosen.sort((a, b) => distance[a] - distance[b] || a - b);
@@ -619,5 +665,46 @@ async function* nearestPois(query: PoiQuery, near: Position): AsyncGenerator<Poi
     const i = g - offsets[country];
     streams[country].seek(i, found[country].state[i]);
     yield streams[country].next();
+  }
+}
+
+/** The points inside the box, country by country in the registry's order; at most maxResults of them. */
+async function* boxedPois(query: PoiQuery, box: Box): AsyncGenerator<Poi> {
+  const builder = new Builder(query.verbose);
+  let left = query.maxResults;
+  for (const p of queryPlans(query)) {
+    if (left <= 0) return;
+    const index = await countryIndex(p);
+    if (!boxesMeet(box, index.bounds)) continue;
+    const stream = new PointStream(p, builder);
+    for (let i = 0; i < index.lat.length && left > 0; i++) {
+      if (!inBox(box, index.lat[i], index.lng[i])) continue;
+      stream.seek(i, index.state[i]);
+      left--;
+      yield stream.next();
+    }
+  }
+}
+
+/** The points with these IDs in the registry's order (by ID); an ID of no point of the query's countries gives nothing. */
+async function* poisById(query: PoiQuery, ids: number[]): AsyncGenerator<Poi> {
+  const builder = new Builder(query.verbose);
+  const plans = new Map(queryPlans(query).map((p) => [p.ref.ID, p]));
+  let left = query.maxResults;
+  for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
+    if (left <= 0) return;
+    // A point's ID is its country's ID times a million plus its place in the country's registry order.
+    const p = plans.get(Math.floor(id / 1_000_000));
+    const i = (id % 1_000_000) - 1;
+    if (!p || i < 0 || i >= p.count) continue;
+    const index = await countryIndex(p);
+    const stream = new PointStream(p, builder, query.near ?? null, query.distanceUnit);
+    stream.seek(i, index.state[i]);
+    const poi = stream.next();
+    const address = poi.AddressInfo as { Latitude: number; Longitude: number; Distance?: number };
+    if (query.box && !inBox(query.box, address.Latitude, address.Longitude)) continue;
+    if (query.maxDistance != null && !((address.Distance ?? Infinity) <= query.maxDistance)) continue;
+    left--;
+    yield poi;
   }
 }
