@@ -42,3 +42,13 @@ export async function testSite(options: InternalSiteOptions = {}): Promise<TestS
 export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
+
+/** Makes a test site listen on a free port of 127.0.0.1, for real clients; answers its root without the final "/". */
+export async function listen(site: TestSite): Promise<string> {
+  await site.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = site.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  site.setListeningUrl(url);
+  return url;
+}
