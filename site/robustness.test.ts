@@ -239,6 +239,40 @@ describe('CORS', () => {
     }
   });
 
+  it.each([
+    ['a conditional GET', 'if-none-match'],
+    ['a conditional write', 'if-match'],
+    ['a byte range with another header', 'range, x-api-key'],
+    ['the REST nonce', 'x-wp-nonce, content-type'],
+    ['a date-conditional GET', 'if-modified-since'],
+  ])('lets a browser send %s past the preflight', async (_case, asked) => {
+    const reply = await site.app.inject({
+      method: 'OPTIONS',
+      url: '/wp-json/wp/v2/posts',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': asked,
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    const allowed = String(reply.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const header of asked.split(/\s*,\s*/)) expect(allowed).toContain(header);
+  });
+
+  it.each([
+    ['the posts', '/wp-json/wp/v2/posts', ['etag', 'link', 'x-wp-total', 'x-wp-totalpages']],
+    ['the tile archive', '/tiles/countries.pmtiles', ['content-range', 'content-length', 'etag']],
+  ])('lets a browser read the headers of %s', async (_case, url, headers) => {
+    const reply = await site.app.inject({ method: 'GET', url, headers: { origin: 'http://localhost:5173' } });
+    const exposed = String(reply.headers['access-control-expose-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const header of headers) expect(exposed).toContain(header);
+  });
+
   it('marks replies, error replies included, for an allowed origin only', async () => {
     const origin = 'http://localhost:5173';
     for (const url of ['/wp-json/wp/v2/posts/40', '/wp-json/wp/v2/posts/1', `/custom_json_api/${'k'.repeat(300)}`]) {

@@ -166,7 +166,30 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'X-API-Key', 'X-Requested-With'],
+    // What WordPress and a tile server let a browser client send and read: conditional requests, byte ranges,
+    // the REST nonce, and the paging and caching headers of the replies.
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization',
+      'X-API-Key',
+      'X-Requested-With',
+      'X-WP-Nonce',
+      'If-None-Match',
+      'If-Match',
+      'If-Modified-Since',
+      'Range',
+    ],
+    exposedHeaders: [
+      'ETag',
+      'Last-Modified',
+      'Link',
+      'X-WP-Total',
+      'X-WP-TotalPages',
+      'Content-Range',
+      'Content-Length',
+      'Accept-Ranges',
+      'Retry-After',
+    ],
     maxAge: 600,
   });
   await registerCompression(app);
