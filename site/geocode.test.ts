@@ -268,10 +268,7 @@ describe('real Nominatim clients', () => {
       'geocode',
       () => nominatimBrowser.geocode({ q: withRegion.name, addressdetails: true, countrycodes: 'de' } as never, root),
     ],
-    [
-      'reverseGeocode',
-      () => nominatimBrowser.reverseGeocode({ lat: String(near.lat), lon: String(near.lon) }, root),
-    ],
+    ['reverseGeocode', () => nominatimBrowser.reverseGeocode({ lat: String(near.lat), lon: String(near.lon) }, root)],
   ])('nominatim-browser: %s', async (_case, call) => {
     const found = (await call()) as unknown as Hit | Hit[];
     const item = Array.isArray(found) ? found[0] : found;

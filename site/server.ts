@@ -21,6 +21,7 @@ import { registerUserRoutes } from './routes/user.ts';
 import { resolveSettings, type InternalSiteOptions, type SiteOptions, type SiteSettings } from './settings.ts';
 import { niceName } from './accounts.ts';
 import { Store } from './store.ts';
+import { InvalidParams, registerConditionalGets } from './wordpress.ts';
 
 /*
  * The local stand-in for the app's WordPress site and for the charging-point service. `buildSite` assembles the
@@ -192,6 +193,7 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
     ],
     maxAge: 600,
   });
+  registerConditionalGets(app);
   await registerCompression(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
   // Only the account routes are limited, each by its own settings (see limits.ts).
@@ -200,6 +202,11 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, parseJson);
 
   app.setErrorHandler((error, request, reply) => {
+    // WordPress matches the route before it reads the body: a body it cannot read on no route is still no route.
+    if (request.is404) {
+      return sendError(request, reply, 404, 'rest_no_route', 'No route was found matching the URL and request method.');
+    }
+    if (error instanceof InvalidParams) return reply.code(400).send(error.body());
     if (error instanceof RequestError) return sendError(request, reply, error.statusCode, error.code, error.message);
     const { status, code, message } = describeError(error as { code?: string; statusCode?: number });
     if (status >= 500) {
