@@ -67,19 +67,39 @@ describe('place search', () => {
   });
 
   it('with countrycodes, only that country', async () => {
-    const { body } = await search(`format=jsonv2&addressdetails=1&countrycodes=fr&q=${biggest.name.slice(0, 3)}`);
+    const { body } = await search(`format=jsonv2&addressdetails=1&countrycodes=fr&q=Mar`);
     expect((body as Hit[]).length).toBeGreaterThan(0);
     expect((body as Hit[]).every((h) => h.address.country_code === 'fr')).toBe(true);
   });
 
   it('a region is found as a state', async () => {
-    const region = german.find((t) => t.region)!.region!;
-    const { body } = await search(`format=jsonv2&addressdetails=1&countrycodes=de&q=${encodeURIComponent(region)}`);
+    const { body } = await search(`format=jsonv2&addressdetails=1&countrycodes=gb&q=Scotland`);
     expect(body[0]).toMatchObject({
-      name: region,
+      name: 'Scotland',
       addresstype: 'state',
-      address: { state: region, country_code: 'de' },
+      address: { state: 'Scotland', country_code: 'gb' },
     });
+  });
+
+  it.each([
+    ['Manchester', 'gb', 'Manchester, England, United Kingdom', 53.48, -2.24],
+    ['London', 'gb', 'London, England, United Kingdom', 51.51, -0.13],
+    ['Paris', 'fr', 'Paris, France', 48.85, 2.35],
+    ['Berlin', 'de', 'Berlin, Germany', 52.52, 13.41],
+    ['Köln', 'de', 'Köln, Germany', 50.93, 6.95],
+  ])('finds the real town %s first, where it is', async (name, code, displayName, lat, lon) => {
+    const { body } = await search(`format=jsonv2&addressdetails=1&q=${encodeURIComponent(name)}`);
+    const first = (body as Hit[]).find((h) => h.address.country_code === code)!;
+    expect(first.display_name).toBe(displayName);
+    expect(Number(first.lat)).toBeCloseTo(lat, 1);
+    expect(Number(first.lon)).toBeCloseTo(lon, 1);
+  });
+
+  it('knows real towns beyond those the points cluster round', async () => {
+    const clustered = new Set(townsOf('GB').map((t) => t.name));
+    const further = townsOf('GB', true).find((t) => !clustered.has(t.name))!;
+    const { body } = await search(`format=jsonv2&countrycodes=gb&q=${encodeURIComponent(further.name)}`);
+    expect((body as Hit[]).some((h) => h.name === further.name)).toBe(true);
   });
 
   it.each([
@@ -108,7 +128,7 @@ describe('place search', () => {
 });
 
 /** A town with a region, and a position on land near it. */
-const withRegion = german.find((t) => t.region)!;
+const withRegion = townsOf('GB').find((t) => t.region)!;
 const near = { lat: withRegion.lat + 0.01, lon: withRegion.lng + 0.01 };
 
 async function get(url: string, headers: Record<string, string> = {}) {
@@ -139,11 +159,11 @@ describe('Nominatim rules', () => {
     ['the town at the default zoom', '', withRegion.name, 'town'],
     ['the town at zoom 10', '&zoom=10', withRegion.name, 'town'],
     ['its region at zoom 8', '&zoom=8', withRegion.region, 'state'],
-    ['the country at zoom 3', '&zoom=3', 'Germany', 'country'],
+    ['the country at zoom 3', '&zoom=3', 'United Kingdom', 'country'],
   ])('reverse finds %s', async (_case, zoom, name, addresstype) => {
     const { status, body } = await get(`/reverse?format=jsonv2&lat=${near.lat}&lon=${near.lon}${zoom}`);
     expect(status).toBe(200);
-    expect(body).toMatchObject({ name, addresstype, address: { country_code: 'de' } });
+    expect(body).toMatchObject({ name, addresstype, address: { country_code: 'gb' } });
   });
 
   it('reverse at sea answers 200 with an error member, as Nominatim does', async () => {
@@ -166,7 +186,7 @@ describe('Nominatim rules', () => {
   });
 
   it.each([
-    ['search', `/search?format=geojson&addressdetails=1&q=${encodeURIComponent(withRegion.name)}&countrycodes=de`],
+    ['search', `/search?format=geojson&addressdetails=1&q=${encodeURIComponent(withRegion.name)}&countrycodes=gb`],
     ['reverse', `/reverse?format=geojson&lat=${near.lat}&lon=${near.lon}`],
   ])('%s as GeoJSON: a FeatureCollection of points, longitude first', async (_case, url) => {
     const { status, body } = await get(url);
@@ -175,7 +195,7 @@ describe('Nominatim rules', () => {
     const [first] = body.features;
     expect(first).toMatchObject({
       type: 'Feature',
-      properties: { name: withRegion.name, category: 'place', address: { country_code: 'de' } },
+      properties: { name: withRegion.name, category: 'place', address: { country_code: 'gb' } },
       geometry: { type: 'Point', coordinates: [withRegion.lng, withRegion.lat] },
     });
     const [west, south, east, north] = first.bbox;
@@ -187,7 +207,7 @@ describe('Nominatim rules', () => {
   it.each([
     [
       'search',
-      `/search?format=geocodejson&addressdetails=1&q=${encodeURIComponent(withRegion.name)}&countrycodes=de`,
+      `/search?format=geocodejson&addressdetails=1&q=${encodeURIComponent(withRegion.name)}&countrycodes=gb`,
       withRegion.name,
     ],
     ['reverse', `/reverse?format=geocodejson&lat=${near.lat}&lon=${near.lon}`, `${near.lat},${near.lon}`],
@@ -201,7 +221,7 @@ describe('Nominatim rules', () => {
           name: withRegion.name,
           city: withRegion.name,
           state: withRegion.region,
-          country_code: 'de',
+          country_code: 'gb',
           label: expect.stringContaining(withRegion.name),
         },
       },
@@ -210,15 +230,15 @@ describe('Nominatim rules', () => {
   });
 
   it.each([
-    ['no language: English', '', {}, 'Germany'],
-    ['the parameter', '&accept-language=de', {}, 'Deutschland'],
-    ['the header', '', { 'accept-language': 'fr-FR,fr;q=0.9' }, 'Allemagne'],
-    ['the header by weight', '', { 'accept-language': 'fr;q=0.5, de;q=0.8' }, 'Deutschland'],
-    ['the parameter before the header', '&accept-language=fr', { 'accept-language': 'de' }, 'Allemagne'],
-    ['a language it has no names in: English', '&accept-language=tlh', {}, 'Germany'],
+    ['no language: English', '', {}, 'United Kingdom'],
+    ['the parameter', '&accept-language=de', {}, 'Vereinigtes Königreich'],
+    ['the header', '', { 'accept-language': 'fr-FR,fr;q=0.9' }, 'Royaume-Uni'],
+    ['the header by weight', '', { 'accept-language': 'fr;q=0.5, de;q=0.8' }, 'Vereinigtes Königreich'],
+    ['the parameter before the header', '&accept-language=fr', { 'accept-language': 'de' }, 'Royaume-Uni'],
+    ['a language it has no names in: English', '&accept-language=tlh', {}, 'United Kingdom'],
   ])('country names in the language asked: %s', async (_case, param, headers, country) => {
     const { body } = await get(
-      `/search?format=jsonv2&addressdetails=1&countrycodes=de&q=${encodeURIComponent(withRegion.name)}${param}`,
+      `/search?format=jsonv2&addressdetails=1&countrycodes=gb&q=${encodeURIComponent(withRegion.name)}${param}`,
       headers,
     );
     expect(body[0].address.country).toBe(country);
@@ -243,15 +263,15 @@ describe('real Nominatim clients', () => {
       {
         city: withRegion.name,
         state: withRegion.region,
-        countryCode: 'DE',
+        countryCode: 'GB',
         latitude: expect.closeTo(withRegion.lat, 5),
       },
     ],
-    ['geocode in German', () => clientDe.geocode(withRegion.name), { country: 'Deutschland' }],
-    ['reverse a position', () => client.reverse(near), { city: withRegion.name, country: 'Germany' }],
+    ['geocode in German', () => clientDe.geocode(withRegion.name), { country: 'Vereinigtes Königreich' }],
+    ['reverse a position', () => client.reverse(near), { city: withRegion.name, country: 'United Kingdom' }],
   ])('node-geocoder: %s', async (_case, call, expected) => {
     const found = await call();
-    expect(found.find((f) => f.countryCode === 'DE')).toMatchObject(expected);
+    expect(found.find((f) => f.countryCode === 'GB')).toMatchObject(expected);
   });
 
   it.each([
@@ -266,7 +286,7 @@ describe('real Nominatim clients', () => {
   it.each([
     [
       'geocode',
-      () => nominatimBrowser.geocode({ q: withRegion.name, addressdetails: true, countrycodes: 'de' } as never, root),
+      () => nominatimBrowser.geocode({ q: withRegion.name, addressdetails: true, countrycodes: 'gb' } as never, root),
     ],
     ['reverseGeocode', () => nominatimBrowser.reverseGeocode({ lat: String(near.lat), lon: String(near.lon) }, root)],
   ])('nominatim-browser: %s', async (_case, call) => {

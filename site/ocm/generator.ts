@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { countrySampler, type CountrySampler } from '../../src/platform/maps/countryShapes.ts';
 import { greatCircle } from '../../src/platform/maps/spherical.ts';
+import { realTowns } from './gazetteer.ts';
 import { Rng, WeightedTable } from './random.ts';
 import {
   ACCESS_COMMENTS,
@@ -36,7 +37,7 @@ import {
  * Generated points of interest in the shape of the charging-point service's replies. Each country has its own
  * seeded stream, so a request always gives the same points, and a smaller `maxresults` gives the first points of a
  * larger one. Positions come from the country's Natural Earth land shapes (the same the app uses), three in four
- * of them clustered round generated towns. Given a position, the points nearest to it come first.
+ * of them clustered round real towns (gazetteer.ts). Given a position, the points nearest to it come first.
  */
 
 export type Poi = Record<string, unknown>;
@@ -161,6 +162,10 @@ interface CountryPlan {
   sampler: CountrySampler;
   count: number;
   hubs: Hub[];
+  /** Whether the hubs are real towns; points away from them then take the nearest one's name. */
+  realHubs: boolean;
+  /** Further real towns beyond the hubs, for place search. */
+  moreTowns: Hub[];
   hubTable: WeightedTable<number>;
   connections: WeightedTable<number>;
   operators: WeightedTable<number>;
@@ -169,6 +174,8 @@ interface CountryPlan {
 }
 
 const plans = new Map<string, CountryPlan | null>();
+/** Real towns per country that place search knows beyond those the points cluster round. */
+const MORE_TOWNS = 150;
 
 /** A generated town: the centre that most of a country's points cluster round. */
 export interface Town {
@@ -183,11 +190,29 @@ export interface Town {
   rank: number;
 }
 
-/** The towns of a country, biggest first (none for a code the service does not know). */
-export function townsOf(code: string): Town[] {
+function nearestHub(hubs: Hub[], at: Position): Hub {
+  let best = hubs[0];
+  let bestDistance = Infinity;
+  for (const hub of hubs) {
+    // Flat distance in degrees, the longitude shrunk by latitude: enough to pick the nearest of a few dozen.
+    const dLng = (hub.lng - at.lng) * Math.cos((at.lat * Math.PI) / 180);
+    const d = (hub.lat - at.lat) ** 2 + dLng ** 2;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = hub;
+    }
+  }
+  return best;
+}
+
+/**
+ * The towns of a country, biggest first (none for a code the service does not know): those the points cluster
+ * round, then, with `all`, the further real towns that place search knows.
+ */
+export function townsOf(code: string, all = false): Town[] {
   const p = plan(code);
   if (!p) return [];
-  return p.hubs.map((hub, rank) => ({
+  return (all ? [...p.hubs, ...p.moreTowns] : p.hubs).map((hub, rank) => ({
     name: hub.town,
     region: hub.region,
     lat: hub.lat,
@@ -218,15 +243,30 @@ function plan(code: string): CountryPlan | null {
     const rng = new Rng(`hubs:${code}`);
     const count = POINT_COUNTS[code] ?? countFromArea(sampler.areaKm2);
     const hubCount = Math.max(3, Math.min(80, Math.round(Math.sqrt(count) / 2)));
-    const hubs: Hub[] = [];
-    for (let i = 0; i < hubCount; i++) {
-      const at = sampler.randomPoint(rng.next);
-      hubs.push({
-        ...at,
-        town: townName(rng, forms),
-        region: rng.chance(0.75) ? regionName(rng, forms) : null,
-        spread: 0.02 + 0.12 * rng.next() * (i < 3 ? 2 : 1),
-      });
+    // Real towns on the country's land in the shapes, so that their points lie on it too.
+    const onLand = realTowns(code).filter((t) => sampler.contains(t.lat, t.lng));
+    const asHub = (t: (typeof onLand)[number]): Hub => ({
+      lat: t.lat,
+      lng: t.lng,
+      town: t.name,
+      region: t.region,
+      // A city's points spread wider than a small town's.
+      spread: 0.03 + 0.25 * Math.sqrt(t.population / 1e6),
+    });
+    const hubs: Hub[] = onLand.slice(0, hubCount).map(asHub);
+    const weights: number[] = onLand.slice(0, hubCount).map((t) => Math.sqrt(t.population));
+    if (hubs.length === 0) {
+      // No real town on the shapes' land (a few small islands): generated ones, a few big ones holding the most.
+      for (let i = 0; i < hubCount; i++) {
+        const at = sampler.randomPoint(rng.next);
+        hubs.push({
+          ...at,
+          town: townName(rng, forms),
+          region: rng.chance(0.75) ? regionName(rng, forms) : null,
+          spread: 0.02 + 0.12 * rng.next() * (i < 3 ? 2 : 1),
+        });
+        weights.push(1 / (i + 1));
+      }
     }
     const continent = ref.ContinentCode ?? '*';
     const mix = CONNECTION_MIX[code] ?? CONNECTION_MIX[continent] ?? CONNECTION_MIX['*'];
@@ -236,8 +276,11 @@ function plan(code: string): CountryPlan | null {
       sampler,
       count,
       hubs,
-      // A few big towns hold most points, as in the real registry.
-      hubTable: new WeightedTable(hubs.map((_, i) => [i, 1 / (i + 1)] as const)),
+      realHubs: onLand.length > 0,
+      moreTowns: onLand.slice(hubs.length, hubs.length + MORE_TOWNS).map(asHub),
+      // The big towns hold more points, growing with the square root of their people: a city of millions has
+      // many times a small town's points in the real registry, but not a hundred times.
+      hubTable: new WeightedTable(hubs.map((_, i) => [i, weights[i]] as const)),
       connections: new WeightedTable(mix),
       operators: operatorTable(code, continent),
       forms,
@@ -384,8 +427,10 @@ class PointStream {
       at = p.sampler.randomPoint(rng.next);
       hub = null;
     }
-    const town = hub ? hub.town : townName(rng, p.forms);
-    const region = hub ? hub.region : rng.chance(0.5) ? regionName(rng, p.forms) : null;
+    // A point away from the towns is named after the nearest one, where the towns are real.
+    const named = hub ?? (p.realHubs ? nearestHub(p.hubs, at) : null);
+    const town = named ? named.town : townName(rng, p.forms);
+    const region = named ? named.region : rng.chance(0.5) ? regionName(rng, p.forms) : null;
 
     // Connections first: the operator and the title depend on them.
     const connectionCount = rng.pick([1, 1, 1, 1, 2, 2, 2, 3, 3, 4]);

@@ -5,8 +5,8 @@ import { RequestError } from '../http.ts';
 import { countryCodes, distanceBetween, townsOf, type Town } from '../ocm/generator.ts';
 
 /*
- * GET search and reverse: a geocoder in the shape of Nominatim's, over the towns and regions that the point
- * generator places its points round, so place search works with no network. search takes q (required), limit
+ * GET search and reverse: a geocoder in the shape of Nominatim's, over the real towns that the point generator
+ * places its points round and further ones of the gazetteer, so place search works with no network. search takes q (required), limit
  * (1 to 40, default 10) and countrycodes (comma-separated alpha-2 codes); reverse takes lat, lon and zoom. Both
  * take format (json, jsonv2, geojson, geocodejson; json names the category "class"), addressdetails (anything
  * but 0 is true, as Nominatim reads its flags) and accept-language (or the Accept-Language header) for the
@@ -16,8 +16,9 @@ import { countryCodes, distanceBetween, townsOf, type Town } from '../ocm/genera
 
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 40;
-const LICENCE = 'Generated places of the local stand-in site';
-const ATTRIBUTION = LICENCE;
+// The places are the gazetteer's, as Nominatim names the data its places come from.
+const LICENCE = 'Data © GeoNames (geonames.org), CC BY 4.0';
+const ATTRIBUTION = 'Data © GeoNames (geonames.org)';
 
 /** Lower case without accents, so "Köln" is found by "koln". */
 function plain(text: string): string {
@@ -51,7 +52,7 @@ function places(): Place[] {
   const made: Place[] = [];
   for (const code of countryCodes()) {
     const seenRegions = new Set<string>();
-    for (const town of townsOf(code)) {
+    for (const town of townsOf(code, true)) {
       const country = [...words(town.countryTitle), code.toLowerCase()];
       made.push({
         id: 1_000_000 + made.length,
@@ -61,7 +62,8 @@ function places(): Place[] {
         own: words(town.name),
         around: [...words(town.region ?? ''), ...country],
       });
-      if (town.region && !seenRegions.has(town.region)) {
+      // A region that is only a code (a US state's) is no place of its own to search for.
+      if (town.region && town.region.length > 3 && !seenRegions.has(town.region)) {
         seenRegions.add(town.region);
         made.push({
           id: 1_000_000 + made.length,
@@ -395,7 +397,7 @@ function reply(found: Place[], query: CommonQuery, queryText: string, single: bo
     case 'geocodejson':
       return {
         type: 'FeatureCollection',
-        geocoding: { version: '0.1.0', attribution: ATTRIBUTION, licence: LICENCE, query: queryText },
+        geocoding: { version: '0.1.0', attribution: ATTRIBUTION, licence: 'CC BY 4.0', query: queryText },
         features: rendered.map(geocodejsonFeature),
       };
     default: {
