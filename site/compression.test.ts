@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testSite, type TestSite } from './testKit.ts';
+import { testSite, type TestSite } from './test-support/test-site.ts';
 
 /* Replies are compressed as the client asks, as the real services do; byte ranges and small replies are not. */
 

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './requestLog.ts';
+import { redactUrl } from './request-log.ts';
 import { parsePoiQuery } from './routes/ocm.ts';
 import { buildSite, type BuiltSite } from './server.ts';
 import { DEFAULT_APP_KEY, DEFAULT_SEED, resolveSettings } from './settings.ts';
-import { tempDataDir, testSite, type TestSite } from './testKit.ts';
+import { tempDataDir, testSite, type TestSite } from './test-support/test-site.ts';
 
 /*
  * The site under abuse: clients that stall or ask for everything, forged Host headers, secrets in odd address

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './requestLog.ts';
+import { redactUrl } from './request-log.ts';
 import { startSite } from './server.ts';
 import { DEFAULT_APP_KEY, DEFAULT_SEED } from './settings.ts';
-import { form, tempDataDir, testSite, type TestSite } from './testKit.ts';
+import { form, tempDataDir, testSite, type TestSite } from './test-support/test-site.ts';
 
 let site: TestSite;
 

@@ -11,7 +11,7 @@ import { BODY_LIMIT_BYTES, describeError, RequestError, sendError } from './http
 import { RecordedReplies } from './ocm/recorded.ts';
 import { Outbox } from './outbox.ts';
 import { hashPassword } from './passwords.ts';
-import { errorSummary, logSerializers, LogSink, RedactingLogController, redactUrl } from './requestLog.ts';
+import { errorSummary, logSerializers, LogSink, RedactingLogController, redactUrl } from './request-log.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerGeocodeRoutes } from './routes/geocode.ts';
 import { registerJwtRoutes } from './routes/jwt.ts';

@@ -2,7 +2,7 @@ import apiFetch from '@wordpress/api-fetch';
 import WPAPI from 'wpapi';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTORS } from './seed/connectors.ts';
-import { listen, testSite, type TestSite } from './testKit.ts';
+import { listen, testSite, type TestSite } from './test-support/test-site.ts';
 
 /* The WordPress REST interface as its own clients meet it: paging, filters, fields, discovery, conditional GETs. */
 

@@ -31,7 +31,7 @@ import {
   SUBMISSION_STATUS_TYPES,
   USAGE_TYPES,
   type CountryRef,
-} from './referenceData.ts';
+} from './reference-data.ts';
 
 /*
  * Generated points of interest in the shape of the charging-point service's replies. Each country has its own

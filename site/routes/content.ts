@@ -4,7 +4,7 @@ import { sendError } from '../http.ts';
 import { collectionQuery, sendCollection, sendItem, siteIndex } from '../wordpress.ts';
 import { CONNECTORS } from '../seed/connectors.ts';
 import { POSTS, type PostSeed } from '../seed/posts.ts';
-import { SITE_CONTENT } from '../seed/siteContent.ts';
+import { SITE_CONTENT } from '../seed/site-content.ts';
 
 /*
  * The site's published content in WordPress REST shapes: the connector catalogue with its pictures, posts, and

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countryAt } from '../src/platform/maps/countryShapes.ts';
-import { townsOf } from './ocm/generator.ts';
-import { MAX_LIMIT } from './routes/geocode.ts';
+import { countryAt } from '../../src/platform/maps/countryShapes.ts';
+import { townsOf } from '../ocm/generator.ts';
+import { MAX_LIMIT } from './geocode.ts';
 import NodeGeocoder from 'node-geocoder';
 import * as nominatimBrowser from 'nominatim-browser';
-import { listen, testSite, type TestSite } from './testKit.ts';
+import { listen, testSite, type TestSite } from '../test-support/test-site.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are checked member by member below */
 type Hit = Record<string, any>;

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countryAt } from '../src/platform/maps/countryShapes.ts';
-import { distanceBetween, pointCount } from './ocm/generator.ts';
-import { CONNECTION_TYPES, STATUS_TYPES } from './ocm/referenceData.ts';
-import { buildSite } from './server.ts';
-import { tempDataDir, testSite, type TestSite } from './testKit.ts';
+import { countryAt } from '../../src/platform/maps/countryShapes.ts';
+import { distanceBetween, pointCount } from '../ocm/generator.ts';
+import { CONNECTION_TYPES, STATUS_TYPES } from '../ocm/reference-data.ts';
+import { buildSite } from '../server.ts';
+import { tempDataDir, testSite, type TestSite } from '../test-support/test-site.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are checked member by member below */
 type Poi = Record<string, any>;

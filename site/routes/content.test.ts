@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECTION_TYPES } from './ocm/referenceData.ts';
-import { DEFAULT_APP_KEY } from './settings.ts';
-import { testSite, type TestSite } from './testKit.ts';
+import { CONNECTION_TYPES } from '../ocm/reference-data.ts';
+import { DEFAULT_APP_KEY } from '../settings.ts';
+import { testSite, type TestSite } from '../test-support/test-site.ts';
 
 let site: TestSite;
 

@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_WINDOW_MS, DEFAULT_SEED } from './settings.ts';
-import { form, testSite, type TestSite } from './testKit.ts';
+import { ACCOUNT_WINDOW_MS, DEFAULT_SEED } from '../settings.ts';
+import { form, testSite, type TestSite } from '../test-support/test-site.ts';
 
 /*
  * Sessions that end: a password reset ends the tokens and the reset links issued before it, wrong passwords are

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildSite, type BuiltSite } from './server.ts';
-import type { InternalSiteOptions } from './settings.ts';
+import { buildSite, type BuiltSite } from '../server.ts';
+import type { InternalSiteOptions } from '../settings.ts';
 
 /**
  * A site on a fresh data folder, driven through inject, with a clock that tests can move. The tests sign in far
