@@ -88,7 +88,7 @@ export default tseslint.config(
   {
     // Tests and measurements read untyped JSON replies and poke at fakes; the any-tracking rules would only add
     // casts there, and a wrong shape fails the test anyway.
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/test-support/**', 'site/testKit.ts'],
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/test-support/**', 'site/test-support/**'],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -5,7 +5,7 @@
  * hold about 1.25 and 2.5 kB. JSON.parse of the text is then a fair floor to compare the app's own work with.
  */
 
-import { LEVELS } from '../site/ocm/referenceData';
+import { LEVELS } from '../site/ocm/reference-data';
 
 const CONNECTION_TYPES = [
   { FormalName: 'SAE J1772-2009', ID: 1, Title: 'Type 1 (J1772)' },

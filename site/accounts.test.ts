@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isEmail, sanitizeUserName, userNameProblem } from './accounts.ts';
 import { DEFAULT_SEED } from './settings.ts';
 import { NONCE_LIFETIME_MS } from './store.ts';
-import { form, testSite, type TestSite } from './testKit.ts';
+import { form, testSite, type TestSite } from './test-support/test-site.ts';
 import { TOKEN_LIFETIME_SECONDS } from './routes/jwt.ts';
 
 let site: TestSite;

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './requestLog.ts';
+import { redactUrl } from './request-log.ts';
 import { parsePoiQuery } from './routes/ocm.ts';
 import { buildSite, type BuiltSite } from './server.ts';
 import { DEFAULT_APP_KEY, DEFAULT_SEED, resolveSettings } from './settings.ts';
-import { tempDataDir, testSite, type TestSite } from './testKit.ts';
+import { tempDataDir, testSite, type TestSite } from './test-support/test-site.ts';
 
 /*
  * The site under abuse: clients that stall or ask for everything, forged Host headers, secrets in odd address
@@ -480,9 +480,9 @@ describe('login abuse', () => {
   });
 
   it.each([
-    ['nothing', undefined, { login: 10, register: 10, nonce: 20, reset: 5 }],
-    ['off', 'off', { login: 0, register: 0, nonce: 0, reset: 0 }],
-    ['some counts', 'login=100, nonce=0', { login: 100, register: 10, nonce: 0, reset: 5 }],
+    ['nothing', undefined, { login: 10, register: 10, nonce: 20, reset: 5, account: 20 }],
+    ['off', 'off', { login: 0, register: 0, nonce: 0, reset: 0, account: 0 }],
+    ['some counts', 'login=100, nonce=0, account=3', { login: 100, register: 10, nonce: 0, reset: 5, account: 3 }],
   ])('reads AMPERLYN_SITE_RATE_LIMITS set to %s', (_case, value, limitsRead) => {
     const env = value === undefined ? {} : { AMPERLYN_SITE_RATE_LIMITS: value };
     expect(resolveSettings({ env }).rateLimits).toEqual(limitsRead);

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export const FIELD_LIMIT_BYTES = 1024;
 export const BODY_LIMIT_BYTES = 100 * 1024;
 
-export type ErrorFamily = 'rest' | 'api' | 'ocm';
+export type ErrorFamily = 'rest' | 'api' | 'ocm' | 'nominatim';
 
 /** A refusal of a malformed request, answered with its status in the route's own error shape. */
 export class RequestError extends Error {
@@ -25,6 +25,7 @@ export function familyOf(url: string): ErrorFamily {
   const path = url.split('?')[0].replace(/\/{2,}/g, '/');
   if (/^\/(api|custom_json_api)(\/|$)/i.test(path)) return 'api';
   if (/^\/ocm(\/|$)/i.test(path)) return 'ocm';
+  if (/^\/(search|reverse)(\/|$)/i.test(path)) return 'nominatim';
   return 'rest';
 }
 
@@ -34,6 +35,8 @@ export function errorBody(family: ErrorFamily, status: number, code: string, mes
       return { status: 'error', error: message };
     case 'ocm':
       return { status, error: code, message };
+    case 'nominatim':
+      return { error: { code: status, message } };
     default:
       return { code, message, data: { status } };
   }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './requestLog.ts';
+import { redactUrl } from './request-log.ts';
 import { startSite } from './server.ts';
 import { DEFAULT_APP_KEY, DEFAULT_SEED } from './settings.ts';
-import { form, tempDataDir, testSite, type TestSite } from './testKit.ts';
+import { form, tempDataDir, testSite, type TestSite } from './test-support/test-site.ts';
 
 let site: TestSite;
 
@@ -237,6 +237,40 @@ describe('CORS', () => {
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
       expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('x-api-key');
     }
+  });
+
+  it.each([
+    ['a conditional GET', 'if-none-match'],
+    ['a conditional write', 'if-match'],
+    ['a byte range with another header', 'range, x-api-key'],
+    ['the REST nonce', 'x-wp-nonce, content-type'],
+    ['a date-conditional GET', 'if-modified-since'],
+  ])('lets a browser send %s past the preflight', async (_case, asked) => {
+    const reply = await site.app.inject({
+      method: 'OPTIONS',
+      url: '/wp-json/wp/v2/posts',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': asked,
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    const allowed = String(reply.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const header of asked.split(/\s*,\s*/)) expect(allowed).toContain(header);
+  });
+
+  it.each([
+    ['the posts', '/wp-json/wp/v2/posts', ['etag', 'link', 'x-wp-total', 'x-wp-totalpages']],
+    ['the tile archive', '/tiles/countries.pmtiles', ['content-range', 'content-length', 'etag']],
+  ])('lets a browser read the headers of %s', async (_case, url, headers) => {
+    const reply = await site.app.inject({ method: 'GET', url, headers: { origin: 'http://localhost:5173' } });
+    const exposed = String(reply.headers['access-control-expose-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const header of headers) expect(exposed).toContain(header);
   });
 
   it('marks replies, error replies included, for an allowed origin only', async () => {

@@ -5,12 +5,13 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerCompression } from './compression.ts';
 import type { SiteContext } from './context.ts';
 import { BODY_LIMIT_BYTES, describeError, RequestError, sendError } from './http.ts';
 import { RecordedReplies } from './ocm/recorded.ts';
 import { Outbox } from './outbox.ts';
 import { hashPassword } from './passwords.ts';
-import { errorSummary, logSerializers, LogSink, RedactingLogController, redactUrl } from './requestLog.ts';
+import { errorSummary, logSerializers, LogSink, RedactingLogController, redactUrl } from './request-log.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerGeocodeRoutes } from './routes/geocode.ts';
 import { registerJwtRoutes } from './routes/jwt.ts';
@@ -20,6 +21,7 @@ import { registerUserRoutes } from './routes/user.ts';
 import { resolveSettings, type InternalSiteOptions, type SiteOptions, type SiteSettings } from './settings.ts';
 import { niceName } from './accounts.ts';
 import { Store } from './store.ts';
+import { InvalidParams, registerConditionalGets } from './wordpress.ts';
 
 /*
  * The local stand-in for the app's WordPress site and for the charging-point service. `buildSite` assembles the
@@ -165,9 +167,34 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'X-API-Key', 'X-Requested-With'],
+    // What WordPress and a tile server let a browser client send and read: conditional requests, byte ranges,
+    // the REST nonce, and the paging and caching headers of the replies.
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization',
+      'X-API-Key',
+      'X-Requested-With',
+      'X-WP-Nonce',
+      'If-None-Match',
+      'If-Match',
+      'If-Modified-Since',
+      'Range',
+    ],
+    exposedHeaders: [
+      'ETag',
+      'Last-Modified',
+      'Link',
+      'X-WP-Total',
+      'X-WP-TotalPages',
+      'Content-Range',
+      'Content-Length',
+      'Accept-Ranges',
+      'Retry-After',
+    ],
     maxAge: 600,
   });
+  registerConditionalGets(app);
+  await registerCompression(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
   // Only the account routes are limited, each by its own settings (see limits.ts).
   await app.register(rateLimit, { global: false });
@@ -175,6 +202,11 @@ export async function buildSite(options: InternalSiteOptions = {}): Promise<Buil
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, parseJson);
 
   app.setErrorHandler((error, request, reply) => {
+    // WordPress matches the route before it reads the body: a body it cannot read on no route is still no route.
+    if (request.is404) {
+      return sendError(request, reply, 404, 'rest_no_route', 'No route was found matching the URL and request method.');
+    }
+    if (error instanceof InvalidParams) return reply.code(400).send(error.body());
     if (error instanceof RequestError) return sendError(request, reply, error.statusCode, error.code, error.message);
     const { status, code, message } = describeError(error as { code?: string; statusCode?: number });
     if (status >= 500) {

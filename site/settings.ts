@@ -34,10 +34,18 @@ export const DEFAULT_ORIGINS = [
 /** The account requests that are rate-limited per client address. */
 export const LIMITED_ACTIONS = ['login', 'register', 'nonce', 'reset'] as const;
 export type LimitedAction = (typeof LIMITED_ACTIONS)[number];
-export type RateLimits = Record<LimitedAction, number>;
+/** The routes' limits, and `account`: wrong passwords per account (from any address) in ACCOUNT_WINDOW_MS. */
+export const RATE_LIMIT_NAMES = [...LIMITED_ACTIONS, 'account'] as const;
+export type RateLimits = Record<(typeof RATE_LIMIT_NAMES)[number], number>;
 
-/** Requests a minute per client address; a driver signs in or up a few times a day, a guesser thousands of times. */
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, register: 10, nonce: 20, reset: 5 };
+/**
+ * Requests a minute per client address; a driver signs in or up a few times a day, a guesser thousands of times.
+ * A guesser with many addresses still meets the per-account count.
+ */
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, register: 10, nonce: 20, reset: 5, account: 20 };
+
+/** The span over which wrong passwords for one account are counted. */
+export const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
 
 /** A stalled client is cut off after these; a small form arrives in well under a second. */
 export const DEFAULT_TIMEOUTS = {
@@ -63,7 +71,7 @@ export interface SiteOptions {
   quiet?: boolean;
   /** The site root that links are built from; default: the address it listens on. */
   publicUrl?: string;
-  /** Per minute and client address; 0 for no limit, "off" for none at all. Default DEFAULT_RATE_LIMITS. */
+  /** Per minute and client address (account: per account); 0 for no limit, "off" for none. Default DEFAULT_RATE_LIMITS. */
   rateLimits?: Partial<RateLimits> | 'off';
 }
 
@@ -152,7 +160,7 @@ function publicRoot(text: string): string {
 /** From "off" or "login=20,nonce=0" (the rest keep their defaults), or the same as an object. */
 function rateLimits(given: Partial<RateLimits> | string | undefined): RateLimits {
   if (given === undefined) return { ...DEFAULT_RATE_LIMITS };
-  if (given === 'off') return { login: 0, register: 0, nonce: 0, reset: 0 };
+  if (given === 'off') return { login: 0, register: 0, nonce: 0, reset: 0, account: 0 };
   let pairs: [string, unknown][];
   if (typeof given === 'string') {
     pairs = given.split(',').map((part) => {
@@ -164,13 +172,14 @@ function rateLimits(given: Partial<RateLimits> | string | undefined): RateLimits
   }
   const limits = { ...DEFAULT_RATE_LIMITS };
   for (const [name, value] of pairs) {
-    if (!(LIMITED_ACTIONS as readonly string[]).includes(name) || !Number.isInteger(value) || (value as number) < 0) {
+    if (!(RATE_LIMIT_NAMES as readonly string[]).includes(name) || !Number.isInteger(value) || (value as number) < 0) {
       throw new Error(
-        `AMPERLYN_SITE_RATE_LIMITS takes "off" or name=count pairs, separated by commas, for ${LIMITED_ACTIONS.join(', ')} ` +
-          `(requests a minute per client address, 0 for no limit); "${name}" is not one of them or has no such count.`,
+        `AMPERLYN_SITE_RATE_LIMITS takes "off" or name=count pairs, separated by commas, for ${RATE_LIMIT_NAMES.join(', ')} ` +
+          `(requests a minute per client address, or for account wrong passwords per account in 15 minutes; ` +
+          `0 for no limit); "${name}" is not one of them or has no such count.`,
       );
     }
-    limits[name as LimitedAction] = value as number;
+    limits[name as keyof RateLimits] = value as number;
   }
   return limits;
 }

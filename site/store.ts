@@ -17,9 +17,11 @@ export interface UserRow {
   last_name: string;
   password_hash: string;
   registered_at: string;
+  /** Raised by every password reset; a token carries the one it was issued under, so a reset ends older sessions. */
+  session_generation: number;
 }
 
-export type NewUser = Omit<UserRow, 'id' | 'registered_at'>;
+export type NewUser = Omit<UserRow, 'id' | 'registered_at' | 'session_generation'>;
 
 export class DuplicateError extends Error {
   constructor(readonly field: 'user_login' | 'user_email') {
@@ -40,7 +42,8 @@ CREATE TABLE IF NOT EXISTS users (
   first_name TEXT NOT NULL,
   last_name TEXT NOT NULL,
   password_hash TEXT NOT NULL,
-  registered_at TEXT NOT NULL
+  registered_at TEXT NOT NULL,
+  session_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS nonces (
   nonce TEXT PRIMARY KEY,
@@ -72,6 +75,11 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A data folder made before sessions could be ended lacks the column; its tokens count as generation 0.
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(users)').all();
+    if (!columns.some((c) => c.name === 'session_generation')) {
+      this.db.exec('ALTER TABLE users ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
+    }
     const db = this.db;
     this.statements = {
       byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -84,6 +92,8 @@ export class Store {
            @password_hash, @registered_at)`,
       ),
       setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+      endSessions: db.prepare<[number]>('UPDATE users SET session_generation = session_generation + 1 WHERE id = ?'),
+      dropResetKeys: db.prepare<[number]>('DELETE FROM reset_keys WHERE user_id = ?'),
       insertNonce: db.prepare<[string, string, number]>(
         'INSERT INTO nonces (nonce, action, created_at) VALUES (?, ?, ?)',
       ),
@@ -163,13 +173,19 @@ export class Store {
     return this.statements.findResetKey.get(sha256(key), userId, this.now() - RESET_KEY_LIFETIME_MS) !== undefined;
   }
 
-  /** Sets the new password hash and spends the key in one transaction; false when the key is not (or no longer) good. */
+  /**
+   * Sets the new password hash and spends the key in one transaction; false when the key is not (or no longer)
+   * good. The reset also ends the user's sessions (tokens issued before it) and voids every other key mailed
+   * before it, so that neither an old token nor an older link outlives the new password.
+   */
   resetPassword(userId: number, key: string, passwordHash: string): boolean {
     const now = this.now();
     return this.db.transaction(() => {
       const used = this.statements.useResetKey.run(now, sha256(key), userId, now - RESET_KEY_LIFETIME_MS).changes;
       if (used !== 1) return false;
       this.statements.setPassword.run(passwordHash, userId);
+      this.statements.endSessions.run(userId);
+      this.statements.dropResetKeys.run(userId);
       return true;
     })();
   }

@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { countrySampler, type CountrySampler } from '../../src/platform/maps/countryShapes.ts';
 import { greatCircle } from '../../src/platform/maps/spherical.ts';
+import { realTowns } from './gazetteer.ts';
 import { Rng, WeightedTable } from './random.ts';
 import {
   ACCESS_COMMENTS,
@@ -30,13 +31,13 @@ import {
   SUBMISSION_STATUS_TYPES,
   USAGE_TYPES,
   type CountryRef,
-} from './referenceData.ts';
+} from './reference-data.ts';
 
 /*
  * Generated points of interest in the shape of the charging-point service's replies. Each country has its own
  * seeded stream, so a request always gives the same points, and a smaller `maxresults` gives the first points of a
  * larger one. Positions come from the country's Natural Earth land shapes (the same the app uses), three in four
- * of them clustered round generated towns. Given a position, the points nearest to it come first.
+ * of them clustered round real towns (gazetteer.ts). Given a position, the points nearest to it come first.
  */
 
 export type Poi = Record<string, unknown>;
@@ -57,6 +58,24 @@ export interface PoiQuery {
   /** Nearest first from here, each with its Distance; null: the registry's own order. */
   near: Position | null;
   distanceUnit: DistanceUnit;
+  /** Only points within this distance of `near`, in distanceUnit; null: no limit. */
+  maxDistance?: number | null;
+  /** Only points inside this box; null: anywhere. */
+  box?: Box | null;
+  /** Only these point IDs (in the query's countries); null: any. */
+  ids?: number[] | null;
+}
+
+/** A box of latitudes and longitudes, its edges included. */
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+export function inBox(box: Box, lat: number, lng: number): boolean {
+  return lat >= box.south && lat <= box.north && lng >= box.west && lng <= box.east;
 }
 
 /** The service's DistanceUnit member: 1 for kilometres, 2 for miles; 0 when no position was given. */
@@ -143,6 +162,10 @@ interface CountryPlan {
   sampler: CountrySampler;
   count: number;
   hubs: Hub[];
+  /** Whether the hubs are real towns; points away from them then take the nearest one's name. */
+  realHubs: boolean;
+  /** Further real towns beyond the hubs, for place search. */
+  moreTowns: Hub[];
   hubTable: WeightedTable<number>;
   connections: WeightedTable<number>;
   operators: WeightedTable<number>;
@@ -151,6 +174,8 @@ interface CountryPlan {
 }
 
 const plans = new Map<string, CountryPlan | null>();
+/** Real towns per country that place search knows beyond those the points cluster round. */
+const MORE_TOWNS = 150;
 
 /** A generated town: the centre that most of a country's points cluster round. */
 export interface Town {
@@ -165,11 +190,29 @@ export interface Town {
   rank: number;
 }
 
-/** The towns of a country, biggest first (none for a code the service does not know). */
-export function townsOf(code: string): Town[] {
+function nearestHub(hubs: Hub[], at: Position): Hub {
+  let best = hubs[0];
+  let bestDistance = Infinity;
+  for (const hub of hubs) {
+    // Flat distance in degrees, the longitude shrunk by latitude: enough to pick the nearest of a few dozen.
+    const dLng = (hub.lng - at.lng) * Math.cos((at.lat * Math.PI) / 180);
+    const d = (hub.lat - at.lat) ** 2 + dLng ** 2;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = hub;
+    }
+  }
+  return best;
+}
+
+/**
+ * The towns of a country, biggest first (none for a code the service does not know): those the points cluster
+ * round, then, with `all`, the further real towns that place search knows.
+ */
+export function townsOf(code: string, all = false): Town[] {
   const p = plan(code);
   if (!p) return [];
-  return p.hubs.map((hub, rank) => ({
+  return (all ? [...p.hubs, ...p.moreTowns] : p.hubs).map((hub, rank) => ({
     name: hub.town,
     region: hub.region,
     lat: hub.lat,
@@ -200,15 +243,30 @@ function plan(code: string): CountryPlan | null {
     const rng = new Rng(`hubs:${code}`);
     const count = POINT_COUNTS[code] ?? countFromArea(sampler.areaKm2);
     const hubCount = Math.max(3, Math.min(80, Math.round(Math.sqrt(count) / 2)));
-    const hubs: Hub[] = [];
-    for (let i = 0; i < hubCount; i++) {
-      const at = sampler.randomPoint(rng.next);
-      hubs.push({
-        ...at,
-        town: townName(rng, forms),
-        region: rng.chance(0.75) ? regionName(rng, forms) : null,
-        spread: 0.02 + 0.12 * rng.next() * (i < 3 ? 2 : 1),
-      });
+    // Real towns on the country's land in the shapes, so that their points lie on it too.
+    const onLand = realTowns(code).filter((t) => sampler.contains(t.lat, t.lng));
+    const asHub = (t: (typeof onLand)[number]): Hub => ({
+      lat: t.lat,
+      lng: t.lng,
+      town: t.name,
+      region: t.region,
+      // A city's points spread wider than a small town's.
+      spread: 0.03 + 0.25 * Math.sqrt(t.population / 1e6),
+    });
+    const hubs: Hub[] = onLand.slice(0, hubCount).map(asHub);
+    const weights: number[] = onLand.slice(0, hubCount).map((t) => Math.sqrt(t.population));
+    if (hubs.length === 0) {
+      // No real town on the shapes' land (a few small islands): generated ones, a few big ones holding the most.
+      for (let i = 0; i < hubCount; i++) {
+        const at = sampler.randomPoint(rng.next);
+        hubs.push({
+          ...at,
+          town: townName(rng, forms),
+          region: rng.chance(0.75) ? regionName(rng, forms) : null,
+          spread: 0.02 + 0.12 * rng.next() * (i < 3 ? 2 : 1),
+        });
+        weights.push(1 / (i + 1));
+      }
     }
     const continent = ref.ContinentCode ?? '*';
     const mix = CONNECTION_MIX[code] ?? CONNECTION_MIX[continent] ?? CONNECTION_MIX['*'];
@@ -218,8 +276,11 @@ function plan(code: string): CountryPlan | null {
       sampler,
       count,
       hubs,
-      // A few big towns hold most points, as in the real registry.
-      hubTable: new WeightedTable(hubs.map((_, i) => [i, 1 / (i + 1)] as const)),
+      realHubs: onLand.length > 0,
+      moreTowns: onLand.slice(hubs.length, hubs.length + MORE_TOWNS).map(asHub),
+      // The big towns hold more points, growing with the square root of their people: a city of millions has
+      // many times a small town's points in the real registry, but not a hundred times.
+      hubTable: new WeightedTable(hubs.map((_, i) => [i, weights[i]] as const)),
       connections: new WeightedTable(mix),
       operators: operatorTable(code, continent),
       forms,
@@ -366,8 +427,10 @@ class PointStream {
       at = p.sampler.randomPoint(rng.next);
       hub = null;
     }
-    const town = hub ? hub.town : townName(rng, p.forms);
-    const region = hub ? hub.region : rng.chance(0.5) ? regionName(rng, p.forms) : null;
+    // A point away from the towns is named after the nearest one, where the towns are real.
+    const named = hub ?? (p.realHubs ? nearestHub(p.hubs, at) : null);
+    const town = named ? named.town : townName(rng, p.forms);
+    const region = named ? named.region : rng.chance(0.5) ? regionName(rng, p.forms) : null;
 
     // Connections first: the operator and the title depend on them.
     const connectionCount = rng.pick([1, 1, 1, 1, 2, 2, 2, 3, 3, 4]);
@@ -509,7 +572,10 @@ class PointStream {
  * position, the query's countries are searched for the points nearest to it (see `nearestPois`).
  */
 export function generatePois(query: PoiQuery): Iterable<Poi> | AsyncIterable<Poi> {
-  return query.near ? nearestPois(query, query.near) : registryOrder(query);
+  if (query.ids) return poisById(query, query.ids);
+  if (query.near) return nearestPois(query, query.near);
+  if (query.box) return boxedPois(query, query.box);
+  return registryOrder(query);
 }
 
 function queryPlans(query: PoiQuery): CountryPlan[] {
@@ -547,6 +613,12 @@ interface CountryIndex {
   lat: Float64Array;
   lng: Float64Array;
   state: Uint32Array;
+  /** The box round all the country's points, so that a box elsewhere skips the country at once. */
+  bounds: Box;
+}
+
+function boxesMeet(a: Box, b: Box): boolean {
+  return a.south <= b.north && b.south <= a.north && a.west <= b.east && b.west <= a.east;
 }
 
 const indexes = new Map<string, Promise<CountryIndex>>();
@@ -566,13 +638,23 @@ function countryIndex(p: CountryPlan): Promise<CountryIndex> {
 
 async function buildIndex(p: CountryPlan): Promise<CountryIndex> {
   const stream = new PointStream(p, new Builder(false));
-  const index = { lat: new Float64Array(p.count), lng: new Float64Array(p.count), state: new Uint32Array(p.count) };
+  const bounds: Box = { south: Infinity, north: -Infinity, west: Infinity, east: -Infinity };
+  const index = {
+    lat: new Float64Array(p.count),
+    lng: new Float64Array(p.count),
+    state: new Uint32Array(p.count),
+    bounds,
+  };
   for (let i = 0; i < p.count; i++) {
     if (i > 0 && i % INDEX_BATCH === 0) await nextTurn();
     index.state[i] = stream.state;
     const address = stream.next().AddressInfo as { Latitude: number; Longitude: number };
     index.lat[i] = address.Latitude;
     index.lng[i] = address.Longitude;
+    bounds.south = Math.min(bounds.south, address.Latitude);
+    bounds.north = Math.max(bounds.north, address.Latitude);
+    bounds.west = Math.min(bounds.west, address.Longitude);
+    bounds.east = Math.max(bounds.east, address.Longitude);
   }
   return index;
 }
@@ -591,15 +673,24 @@ async function* nearestPois(query: PoiQuery, near: Position): AsyncGenerator<Poi
   for (const index of found) offsets.push(offsets[offsets.length - 1] + index.lat.length);
   const total = offsets[offsets.length - 1];
   const distance = new Float64Array(total);
+  const { box } = query;
+  const limit = query.maxDistance ?? Infinity;
+  let candidates = 0;
   for (let c = 0; c < found.length; c++) {
     const { lat, lng } = found[c];
+    const boxed = box && boxesMeet(box, found[c].bounds) ? box : null;
     for (let i = 0; i < lat.length; i++) {
-      distance[offsets[c] + i] = distanceBetween(near, { lat: lat[i], lng: lng[i] }, query.distanceUnit);
+      // A point outside the box or the distance is no candidate at all.
+      let d = box && !boxed ? Infinity : distanceBetween(near, { lat: lat[i], lng: lng[i] }, query.distanceUnit);
+      if (d > limit || (boxed && !inBox(boxed, lat[i], lng[i]))) d = Infinity;
+      distance[offsets[c] + i] = d;
+      if (d !== Infinity) candidates++;
     }
   }
-  const wanted = Math.min(query.maxResults, total);
+  const wanted = Math.min(query.maxResults, candidates);
+  if (wanted === 0) return;
   // Only the points within the wanted-th distance are ordered one by one.
-  const threshold = wanted < total ? distance.slice().sort()[wanted - 1] : Infinity;
+  const threshold = wanted < candidates ? distance.slice().sort()[wanted - 1] : limit;
   const chosen: number[] = [];
   for (let g = 0; g < total; g++) if (distance[g] <= threshold) chosen.push(g);
   chosen.sort((a, b) => distance[a] - distance[b] || a - b);
@@ -619,5 +710,46 @@ async function* nearestPois(query: PoiQuery, near: Position): AsyncGenerator<Poi
     const i = g - offsets[country];
     streams[country].seek(i, found[country].state[i]);
     yield streams[country].next();
+  }
+}
+
+/** The points inside the box, country by country in the registry's order; at most maxResults of them. */
+async function* boxedPois(query: PoiQuery, box: Box): AsyncGenerator<Poi> {
+  const builder = new Builder(query.verbose);
+  let left = query.maxResults;
+  for (const p of queryPlans(query)) {
+    if (left <= 0) return;
+    const index = await countryIndex(p);
+    if (!boxesMeet(box, index.bounds)) continue;
+    const stream = new PointStream(p, builder);
+    for (let i = 0; i < index.lat.length && left > 0; i++) {
+      if (!inBox(box, index.lat[i], index.lng[i])) continue;
+      stream.seek(i, index.state[i]);
+      left--;
+      yield stream.next();
+    }
+  }
+}
+
+/** The points with these IDs in the registry's order (by ID); an ID of no point of the query's countries gives nothing. */
+async function* poisById(query: PoiQuery, ids: number[]): AsyncGenerator<Poi> {
+  const builder = new Builder(query.verbose);
+  const plans = new Map(queryPlans(query).map((p) => [p.ref.ID, p]));
+  let left = query.maxResults;
+  for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
+    if (left <= 0) return;
+    // A point's ID is its country's ID times a million plus its place in the country's registry order.
+    const p = plans.get(Math.floor(id / 1_000_000));
+    const i = (id % 1_000_000) - 1;
+    if (!p || i < 0 || i >= p.count) continue;
+    const index = await countryIndex(p);
+    const stream = new PointStream(p, builder, query.near ?? null, query.distanceUnit);
+    stream.seek(i, index.state[i]);
+    const poi = stream.next();
+    const address = poi.AddressInfo as { Latitude: number; Longitude: number; Distance?: number };
+    if (query.box && !inBox(query.box, address.Latitude, address.Longitude)) continue;
+    if (query.maxDistance != null && !((address.Distance ?? Infinity) <= query.maxDistance)) continue;
+    left--;
+    yield poi;
   }
 }

@@ -1,9 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../http.ts';
+import { collectionQuery, sendCollection, sendItem, siteIndex } from '../wordpress.ts';
 import { CONNECTORS } from '../seed/connectors.ts';
 import { POSTS, type PostSeed } from '../seed/posts.ts';
-import { SITE_CONTENT } from '../seed/siteContent.ts';
+import { SITE_CONTENT } from '../seed/site-content.ts';
 
 /*
  * The site's published content in WordPress REST shapes: the connector catalogue with its pictures, posts, and
@@ -71,7 +72,21 @@ export function registerContentRoutes(app: FastifyInstance, options: { appKey: s
   const { root } = options;
   const appKeyDigest = digest(options.appKey);
 
-  app.get('/wp-json/wp/v2/connector', async () => CONNECTORS.map((c) => connectorEntry(root(), c)));
+  const connectors = () => CONNECTORS.map((c) => connectorEntry(root(), c));
+  const posts = () => POSTS.map((p) => postEntry(root(), p));
+  const noRoute = (request: FastifyRequest, reply: FastifyReply) =>
+    sendError(request, reply, 404, 'rest_no_route', 'No route was found matching the URL and request method.');
+
+  app.get('/wp-json/wp/v2/connector', async (request, reply) =>
+    sendCollection(request, reply, root(), 'wp/v2/connector', connectors(), collectionQuery(request)),
+  );
+  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/connector/:id', async (request, reply) => {
+    // WordPress's route only takes digits; anything else is no route at all.
+    if (!/^\d{1,10}$/.test(request.params.id)) return noRoute(request, reply);
+    const entry = connectors().find((c) => c.id === Number(request.params.id));
+    if (!entry) return sendError(request, reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
+    return sendItem(request, reply, entry);
+  });
 
   app.get<{ Params: { file: string } }>(`${PICTURE_PATH}:file`, async (request, reply) => {
     const connector = CONNECTORS.find((c) => `${c.slug}.svg` === request.params.file);
@@ -84,22 +99,37 @@ export function registerContentRoutes(app: FastifyInstance, options: { appKey: s
       .send(connector.svg);
   });
 
-  app.get('/wp-json/wp/v2/posts', async () => POSTS.map((p) => postEntry(root(), p)));
+  app.get('/wp-json/wp/v2/posts', async (request, reply) =>
+    sendCollection(request, reply, root(), 'wp/v2/posts', posts(), collectionQuery(request)),
+  );
 
   app.get<{ Params: { id: string } }>('/wp-json/wp/v2/posts/:id', async (request, reply) => {
-    // WordPress's route only takes digits; anything else is no route at all.
-    if (!/^\d{1,10}$/.test(request.params.id)) {
-      return sendError(request, reply, 404, 'rest_no_route', 'No route was found matching the URL and request method.');
-    }
+    if (!/^\d{1,10}$/.test(request.params.id)) return noRoute(request, reply);
     const post = POSTS.find((p) => p.id === Number(request.params.id));
     if (!post) return sendError(request, reply, 404, 'rest_post_invalid_id', 'Invalid post ID.');
-    return postEntry(root(), post);
+    return sendItem(request, reply, postEntry(root(), post));
   });
 
-  const content = async (
-    request: FastifyRequest<{ Params: { key?: string } }>,
-    reply: import('fastify').FastifyReply,
-  ) => {
+  // Discovery: the site's pages name the REST root in a Link header, and the root describes its routes.
+  const discovery = (reply: FastifyReply) => reply.header('Link', `<${root()}wp-json/>; rel="https://api.w.org/"`);
+  app.get('/', async (_request, reply) =>
+    discovery(reply)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Amperlyn</title></head><body></body></html>',
+      ),
+  );
+  app.get('/wp-json', async (request, reply) => sendItem(request, reply, siteIndex(root(), null)!));
+  app.get<{ Params: { namespace: string; version: string } }>(
+    '/wp-json/:namespace/:version',
+    async (request, reply) => {
+      const index = siteIndex(root(), `${request.params.namespace}/${request.params.version}`);
+      if (!index) return noRoute(request, reply);
+      return sendItem(request, reply, index);
+    },
+  );
+
+  const content = async (request: FastifyRequest<{ Params: { key?: string } }>, reply: FastifyReply) => {
     // Compared as digests, so neither the length nor the first differing letter shows in the time taken.
     const given = request.params.key ?? '';
     if (!timingSafeEqual(digest(given), appKeyDigest)) {

@@ -82,7 +82,7 @@ function sendArchive(request: FastifyRequest, reply: FastifyReply, name: string)
   } catch {
     throw notFound();
   }
-  reply.header('Accept-Ranges', 'bytes').header('Access-Control-Expose-Headers', 'Content-Range, Content-Length');
+  reply.header('Accept-Ranges', 'bytes');
   const range = parseRange(request.headers.range, bytes.length);
   if (range === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();

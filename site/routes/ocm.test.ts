@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countryAt } from '../src/platform/maps/countryShapes.ts';
-import { distanceBetween, pointCount } from './ocm/generator.ts';
-import { CONNECTION_TYPES, STATUS_TYPES } from './ocm/referenceData.ts';
-import { buildSite } from './server.ts';
-import { tempDataDir, testSite, type TestSite } from './testKit.ts';
+import { countryAt } from '../../src/platform/maps/countryShapes.ts';
+import { distanceBetween, pointCount } from '../ocm/generator.ts';
+import { CONNECTION_TYPES, STATUS_TYPES } from '../ocm/reference-data.ts';
+import { buildSite } from '../server.ts';
+import { tempDataDir, testSite, type TestSite } from '../test-support/test-site.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- replies are checked member by member below */
 type Poi = Record<string, any>;
@@ -316,6 +316,142 @@ describe('points nearest to a position', () => {
   });
 });
 
+describe("the service's filters and forms", () => {
+  const LUXEMBOURG = { lat: 49.6116, lng: 6.1319 };
+  const at = `latitude=${LUXEMBOURG.lat}&longitude=${LUXEMBOURG.lng}`;
+  let registry: Poi[];
+  beforeAll(async () => {
+    registry = await points('verbose=false&countrycode=LU&maxresults=100000');
+  });
+  const typesOf = (p: Poi) => p.Connections.map((c: Poi) => c.ConnectionTypeID);
+  const inside = (p: Poi, s: number, w: number, n: number, e: number) =>
+    p.AddressInfo.Latitude >= s &&
+    p.AddressInfo.Latitude <= n &&
+    p.AddressInfo.Longitude >= w &&
+    p.AddressInfo.Longitude <= e;
+
+  it.each([
+    ['connectiontypeid, one type', 'connectiontypeid=25', (p: Poi) => typesOf(p).includes(25)],
+    [
+      'connectiontypeid, a list',
+      'connectiontypeid=25,%2033',
+      (p: Poi) => typesOf(p).some((t: number) => t === 25 || t === 33),
+    ],
+    ['operatorid', `operatorid=OPERATOR`, (p: Poi, op: number) => p.OperatorID === op],
+    ['boundingbox', 'boundingbox=(49.8,6.0),(49.5,6.3)', (p: Poi) => inside(p, 49.5, 6.0, 49.8, 6.3)],
+    [
+      'boundingbox, corners the other way round',
+      'boundingbox=(49.5,6.3),(49.8,6.0)',
+      (p: Poi) => inside(p, 49.5, 6.0, 49.8, 6.3),
+    ],
+    [
+      'a type and a box together',
+      'connectiontypeid=25&boundingbox=(49.8,6.0),(49.5,6.3)',
+      (p: Poi) => typesOf(p).includes(25) && inside(p, 49.5, 6.0, 49.8, 6.3),
+    ],
+  ])('%s: exactly the registry points that match, in its order, up to maxresults', async (_case, filter, matches) => {
+    const operator = registry[0].OperatorID as number;
+    const wanted = registry.filter((p) => matches(p, operator));
+    expect(wanted.length).toBeGreaterThan(10);
+    const query = `verbose=false&countrycode=LU&${filter.replace('OPERATOR', String(operator))}`;
+    expect((await points(`${query}&maxresults=100000`)).map((p) => p.ID)).toEqual(wanted.map((p) => p.ID));
+    expect(await points(`${query}&maxresults=5`)).toEqual(wanted.slice(0, 5));
+  });
+
+  it.each([
+    ['miles', 'distance=5', 'miles', 5],
+    ['km', 'distance=5&distanceunit=km', 'km', 5],
+    ['miles, within a box', 'distance=20&boundingbox=(49.6,6.0),(49.8,6.3)', 'miles', 20],
+  ] as const)('distance in %s: every point within it, nearest first', async (_case, filter, unit, limit) => {
+    const near = await points(`verbose=false&countrycode=LU&maxresults=100000&${at}&${filter}`);
+    const within = registry.filter((p) => {
+      const d = distanceBetween(LUXEMBOURG, { lat: p.AddressInfo.Latitude, lng: p.AddressInfo.Longitude }, unit);
+      return d <= limit && (!filter.includes('boundingbox') || inside(p, 49.6, 6.0, 49.8, 6.3));
+    });
+    expect(within.length).toBeGreaterThan(10);
+    expect(new Set(near.map((p) => p.ID))).toEqual(new Set(within.map((p) => p.ID)));
+    const distances = near.map((p) => p.AddressInfo.Distance);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(Math.max(...distances)).toBeLessThanOrEqual(limit);
+  });
+
+  it('chargepointid: those points, as the registry has them', async () => {
+    const [a, b] = [registry[7], registry[3]];
+    const found = await points(`verbose=false&countrycode=LU&chargepointid=${a.ID},${b.ID},99999999`);
+    expect(found).toEqual([b, a]);
+    // Without a country code the ID alone finds the point.
+    expect(await points(`verbose=false&chargepointid=${a.ID}`)).toEqual([a]);
+  });
+
+  it('ignores distance without a position, and parameters it does not know', async () => {
+    expect(await points('verbose=false&countrycode=LU&maxresults=30&distance=1&levelid=3&client=test')).toEqual(
+      registry.slice(0, 30),
+    );
+  });
+
+  it.each([
+    ['verbose', 'verbose=true', null],
+    ['not verbose', 'verbose=false', undefined],
+  ])('compact=true, %s: the reference objects left out, their IDs kept', async (_case, flag, left) => {
+    const full = await points(`countrycode=LU&maxresults=20&${flag}`);
+    const compact = await points(`countrycode=LU&maxresults=20&${flag}&compact=true`);
+    compact.forEach((p, i) => {
+      for (const name of ['DataProvider', 'OperatorInfo', 'UsageType', 'StatusType', 'SubmissionStatus']) {
+        expect(p[name]).toBe(left);
+      }
+      expect(p.AddressInfo.Country).toBe(left);
+      for (const c of p.Connections)
+        for (const name of ['ConnectionType', 'StatusType', 'Level', 'CurrentType']) expect(c[name]).toBe(left);
+      expect(p.ID).toBe(full[i].ID);
+      expect(p.DataProviderID).toBe(full[i].DataProviderID);
+      expect(p.AddressInfo.CountryID).toBe(full[i].AddressInfo.CountryID);
+      expect(p.Connections.map((c: Poi) => c.ConnectionTypeID)).toEqual(typesOf(full[i]));
+    });
+  });
+
+  it('output=geojson: the features as the service writes them, the whole point under properties.poi', async () => {
+    const reply = await site.app.inject({
+      method: 'GET',
+      url: '/ocm/v3/poi/?countrycode=LU&maxresults=30&output=geojson',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const body = reply.json();
+    expect(Object.keys(body)).toEqual(['features']);
+    const plain = await points('countrycode=LU&maxresults=30&verbose=false');
+    body.features.forEach((f: Poi, i: number) => {
+      const p = plain[i];
+      const top = [...p.Connections].sort((a: Poi, b: Poi) => (b.LevelID ?? -1) - (a.LevelID ?? -1))[0];
+      expect(f).toEqual({
+        id: String(p.ID),
+        // Latitude first: the service writes its coordinates in that order.
+        geometry: { type: 'Point', coordinates: [p.AddressInfo.Latitude, p.AddressInfo.Longitude] },
+        properties: {
+          name: p.AddressInfo.Title,
+          description: expect.stringMatching(/,Luxembourg$/),
+          url: `https://openchargemap.org/site/poi/details/${p.ID}`,
+          ...(top?.LevelID === undefined ? {} : { level: String(top.LevelID) }),
+          ...(top ? { connectionType: top.ConnectionType.Title } : {}),
+          poi: expect.objectContaining({ id: p.ID, uuid: p.UUID, dataProviderID: p.DataProviderID }),
+        },
+      });
+      expect(f.properties.poi.addressInfo.country.isoCode).toBe('LU');
+      expect(f.properties.description.startsWith(`${p.AddressInfo.AddressLine1},`)).toBe(true);
+    });
+  });
+
+  it('output=geojson with verbose=false leaves the point out of the properties', async () => {
+    const body = (
+      await site.app.inject({
+        method: 'GET',
+        url: '/ocm/v3/poi/?countrycode=LU&maxresults=3&output=geojson&verbose=false',
+      })
+    ).json();
+    expect(body.features).toHaveLength(3);
+    for (const f of body.features) expect(f.properties).not.toHaveProperty('poi');
+  });
+});
+
 describe('query refusals', () => {
   it.each([
     ['output=xml', 'output=xml'],
@@ -333,6 +469,16 @@ describe('query refusals', () => {
     ['a longitude beyond 180', 'latitude=0&longitude=-181'],
     ['a latitude given twice', 'latitude=1&latitude=2&longitude=0'],
     ['an unknown distance unit', 'distanceunit=parsecs'],
+    ['output=kml', 'output=kml'],
+    ['compact that is not a flag', 'compact=yes please'],
+    ['a distance that is not a number', 'distance=far&latitude=0&longitude=0'],
+    ['a negative distance', 'distance=-5&latitude=0&longitude=0'],
+    ['a boundingbox of one corner', 'boundingbox=(51.5,-0.1)'],
+    ['a boundingbox beyond the pole', 'boundingbox=(91,0),(50,1)'],
+    ['a boundingbox in words', 'boundingbox=london'],
+    ['a connection type that is not an ID', 'connectiontypeid=type2'],
+    ['an operator list with a hole', 'operatorid=3,,5'],
+    ['a point ID that is not a number', 'chargepointid=abc'],
   ])('answer 400 JSON for %s', async (_case, query) => {
     const reply = await site.app.inject({ method: 'GET', url: `/ocm/v2/poi/?${query}` });
     expect(reply.statusCode).toBe(400);
@@ -372,6 +518,12 @@ describe('recorded replies', () => {
       expect(near.map((p: Poi) => p.AddressInfo.DistanceUnit)).toEqual([1, 1, 1]);
       expect(near[0].AddressInfo.Distance).toBe(0);
       expect(near[2].AddressInfo.Distance).toBeGreaterThan(1000);
+      // The filters apply to recorded points too.
+      const ids = async (query: string) => (await get(`countrycode=ZA&${query}`)).map((p: Poi) => p.ID);
+      expect(await ids('latitude=-29.8&longitude=31.0&distanceunit=km&distance=600')).toEqual([3, 2]);
+      expect(await ids('boundingbox=(-25,27),(-31,32)')).toEqual([2, 3]);
+      expect(await ids('chargepointid=3,1')).toEqual([1, 3]);
+      expect(await ids('boundingbox=(-25,27),(-31,32)&maxresults=1')).toEqual([2]);
     } finally {
       await recorded.remove();
       fs.rmSync(folder, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECTION_TYPES } from './ocm/referenceData.ts';
-import { DEFAULT_APP_KEY } from './settings.ts';
-import { testSite, type TestSite } from './testKit.ts';
+import { CONNECTION_TYPES } from '../ocm/reference-data.ts';
+import { DEFAULT_APP_KEY } from '../settings.ts';
+import { testSite, type TestSite } from '../test-support/test-site.ts';
 
 let site: TestSite;
 
@@ -21,7 +21,8 @@ interface Connector {
 async function catalogue(): Promise<Connector[]> {
   const reply = await site.app.inject({
     method: 'GET',
-    url: '/wp-json/wp/v2/connector',
+    // The whole catalogue: WordPress pages a collection by ten unless asked for more.
+    url: '/wp-json/wp/v2/connector?per_page=100',
     // The Host header has no say in the addresses the site builds.
     headers: { host: 'example.test:8787' },
   });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildSite, type BuiltSite } from './server.ts';
-import type { InternalSiteOptions } from './settings.ts';
+import { buildSite, type BuiltSite } from '../server.ts';
+import type { InternalSiteOptions } from '../settings.ts';
 
 /**
  * A site on a fresh data folder, driven through inject, with a clock that tests can move. The tests sign in far
@@ -41,4 +41,14 @@ export async function testSite(options: InternalSiteOptions = {}): Promise<TestS
 /** The form encoding the app uses for the register request. */
 export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
+}
+
+/** Makes a test site listen on a free port of 127.0.0.1, for real clients; answers its root without the final "/". */
+export async function listen(site: TestSite): Promise<string> {
+  await site.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = site.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  site.setListeningUrl(url);
+  return url;
 }
