@@ -1,5 +1,5 @@
 import type { AppFeatures } from '../core/app-features';
-import type { HttpClient } from '../platform/http';
+import { HttpError, type HttpClient } from '../platform/http';
 import type { ConnectorType, ContentEntry, SitePost } from './site-types';
 
 /*
@@ -17,9 +17,38 @@ export interface SiteContentReply {
   [member: string]: unknown;
 }
 
-/** GET api2 + "wp/v2/connector": the connector catalogue, in the site's order. */
-export function fetchConnectors(http: HttpClient, site: SiteAddresses): Promise<ConnectorType[]> {
-  return http.get<ConnectorType[]>(site.api2 + site.getConnectors);
+/** The most entries WordPress gives in one page of a collection. */
+export const PAGE_SIZE = 100;
+/** Pages asked for at most: a catalogue of connector types is far smaller. */
+const MAX_PAGES = 20;
+
+/**
+ * GET api2 + "wp/v2/connector": the connector catalogue, in the site's order. WordPress pages its collections
+ * (ten entries unless asked for more), so the pages are asked for in turn until one is not full. A reply that is no
+ * list is handed back as it came, for the caller to judge.
+ */
+export async function fetchConnectors(http: HttpClient, site: SiteAddresses): Promise<ConnectorType[]> {
+  const url = site.api2 + site.getConnectors;
+  const first = await http.get<ConnectorType[]>(url, { query: [['per_page', PAGE_SIZE]] });
+  if (!Array.isArray(first)) return first;
+  const catalogue = [...first];
+  for (let page = 2, last = first; last.length === PAGE_SIZE && page <= MAX_PAGES; page++) {
+    try {
+      last = await http.get<ConnectorType[]>(url, {
+        query: [
+          ['per_page', PAGE_SIZE],
+          ['page', page],
+        ],
+      });
+    } catch (failure) {
+      // A catalogue of exactly a full page: WordPress answers the page after the last with 400.
+      if (failure instanceof HttpError && failure.status === 400) break;
+      throw failure;
+    }
+    if (!Array.isArray(last)) break;
+    catalogue.push(...last);
+  }
+  return catalogue;
 }
 
 /** GET base + "custom_json_api/" + AppKey; the key travels only as this last path segment. */
