@@ -339,6 +339,15 @@ describe('findAddress', () => {
     expect(await service.findAddress('x')).toEqual({ status, places: [] });
   });
 
+  it.each(['../<b>x</b>', 'de', 'DEU', ''])(
+    'chooseCountry stores no code that is no two capital letters: %j',
+    (code) => {
+      const { service, store: flags } = setup('web', { country: 'DE' });
+      service.chooseCountry(code);
+      expect(flags.get('country')).toBe('DE');
+    },
+  );
+
   it('chooseCountry stores the country for the next download and keeps the position and the fix', () => {
     const { service, store: flags } = setup('web', { country: 'DE', location: '{"lat":5,"lng":6}', stat: 'true' });
     service.chooseCountry('AT');

@@ -310,6 +310,11 @@ export class MapFunctions {
    * user.
    */
   chooseCountry(code: string): void {
+    // Every later start sends it in the points request: only a two-letter code is stored.
+    if (!/^[A-Z]{2}$/.test(code)) {
+      log.warn('A country choice that is no two-letter code was not stored');
+      return;
+    }
     this.writeFlags([[FlagKey.country, code]]);
   }
 

@@ -141,6 +141,20 @@ describe('address search', () => {
     });
   });
 
+  it.each([
+    ['a country code that is no two letters', { lat: '1', lon: '2', address: { country_code: '../<b>x</b>' } }],
+    ['a three-letter code', { lat: '1', lon: '2', address: { country_code: 'deu' } }],
+    ['a latitude off the globe', { lat: '500', lon: '2', address: { country_code: 'de' } }],
+    ['a longitude off the globe', { lat: '1', lon: '-181', address: { country_code: 'de' } }],
+  ])('drops a hit with %s and keeps the others', async (_case, bad) => {
+    const good = { lat: '52.5', lon: '13.4', display_name: 'Berlin', address: { country_code: ' de ' } };
+    const http = new FakeHttp().on(SERVICE, [bad, good]);
+    const reply = await new KitGeocoder({ geocoder: SERVICE, mapsKey: '' }, http).geocode({ address: 'x' });
+    expect(reply.results.map((r) => [r.formatted_address, r.address_components[0]?.short_name])).toEqual([
+      ['Berlin', 'DE'],
+    ]);
+  });
+
   it('sends the key only when one is set, encoded as a query value', async () => {
     const http = new FakeHttp().on(SERVICE, []);
     await new KitGeocoder({ geocoder: SERVICE, mapsKey: 'a&b=c' }, http).geocode({ address: 'Rue de l’Église 5' });

@@ -58,6 +58,9 @@ interface SearchHit {
   address?: { country_code?: unknown; country?: unknown };
 }
 
+/** Two letters, as ISO 3166-1 alpha-2 codes are. */
+const COUNTRY_CODE = /^[A-Z]{2}$/;
+
 /** Converts a search reply into results; hits without a usable position are left out. Null: not a reply. */
 export function searchReplyToResults(reply: unknown): GeocoderResult[] | null {
   if (!Array.isArray(reply)) return null;
@@ -67,7 +70,12 @@ export function searchReplyToResults(reply: unknown): GeocoderResult[] | null {
     const lat = Number(hit.lat);
     const lng = Number(hit.lon);
     if (hit.lat === undefined || hit.lon === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    const code = typeof hit.address?.country_code === 'string' ? hit.address.country_code.toUpperCase() : '';
+    // A position off the globe could not be shown, and the map kit refuses it.
+    if (Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    const given = hit.address?.country_code;
+    const code = typeof given === 'string' ? given.trim().toUpperCase() : '';
+    // A country code is stored and sent in every later points request: anything but two letters is no place.
+    if (given !== undefined && given !== null && !COUNTRY_CODE.test(code)) continue;
     results.push({
       address_components: code
         ? [
