@@ -109,11 +109,13 @@ const mapFunctions = new MapFunctions(
   ports.flags,
   ports.maps,
   ports.system,
+  (position) => stationStore?.follow(position),
 );
 
 // The one owner of the station lists: downloads, the filter pass, the stored lists and what the screens show.
 stationStore = new StationStore(ports.records, ports.flags, ports.events, authSettings, stations);
 const store = stationStore;
+store.follow(mapFunctions.storedPosition());
 
 const favourites = new Favourites(ports.records, ports.events);
 // What sign-out forgets in memory, beside the stores.

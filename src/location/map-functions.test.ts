@@ -25,8 +25,11 @@ function setup(platform: PlatformName = 'android', flags: Record<string, string>
   maps.geocodeReply = countryReply('DE', BERLIN);
   const system = new FakeSystem();
   const features = new AppFeatures(new FakePlatform(platform), notices, readSettings({}));
-  const service = new MapFunctions(new FakePlatform(platform), features, geolocation, store, maps, system);
-  return { service, notices, geolocation, store, maps, system, features };
+  const fixes: unknown[] = [];
+  const service = new MapFunctions(new FakePlatform(platform), features, geolocation, store, maps, system, (p) =>
+    fixes.push(p),
+  );
+  return { service, notices, geolocation, store, maps, system, features, fixes };
 }
 
 /** Records the order of FlagStore writes. */
@@ -73,6 +76,20 @@ describe.each([
     expect(JSON.parse(store.get('location')!)).toEqual(BERLIN);
     expect(store.get('country')).toBe('DE');
     expect(store.get('stat')).toBe('true');
+  });
+
+  it.each([
+    ['a fix in a country tells of the stored position', () => undefined, [BERLIN]],
+    [
+      'a fix in no country tells nothing',
+      (maps: FakeMaps) => (maps.geocodeReply = { status: 'ZERO_RESULTS', results: [] }),
+      [],
+    ],
+  ])('%s', async (_case, script, told) => {
+    const { service, maps, fixes } = setup(platform);
+    script(maps);
+    await service[locator]();
+    expect(fixes).toEqual(told);
   });
 
   it('asks the reverse geocoder for the fix’s position', async () => {

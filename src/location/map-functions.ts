@@ -90,6 +90,8 @@ export class MapFunctions {
     private readonly flags: FlagStore,
     private readonly maps: MapsKit,
     private readonly system: SystemPort,
+    /** Told of each position stored by a successful fix, so distances can follow the driver. */
+    private readonly onFix: (position: Position) => void = () => undefined,
   ) {}
 
   /** Runs the locator of the platform: the phone one on "ios", "android" and "windows", else the browser one. */
@@ -169,6 +171,8 @@ export class MapFunctions {
       [FlagKey.country, code],
       [FlagKey.stat, 'true'],
     ]);
+    const stored = this.storedPosition();
+    if (stored) this.onFix(stored);
   }
 
   /** Writes in order and stops at the first failure, so "stat" never says "true" over a lost "location". */

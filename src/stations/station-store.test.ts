@@ -267,11 +267,28 @@ describe('what the screens ask', () => {
     expect(store.byId('4')).toBeDefined();
   });
 
+  it.each([
+    ['no fix: the text of the conversion', null, { lat: 51.6, lng: -0.12, distance: '3 km' }, '3 km'],
+    ['a fix: measured from it', { lat: 51.5, lng: -0.12 }, { lat: 51.6, lng: -0.12, distance: '3 km' }, '11 km'],
+    [
+      'a fix and a station without a position',
+      { lat: 51.5, lng: -0.12 },
+      { lat: null, lng: null, distance: '3 km' },
+      null,
+    ],
+  ])('distanceOf with %s', (_case, here, station, text) => {
+    const { store } = setup();
+    store.follow(here);
+    expect(store.distanceOf(station)).toBe(text);
+  });
+
   it('forgets every list it shows at a sign-out', async () => {
     const { store, downloads } = setup();
     downloads.answer([st(2)]);
     await store.mapData(face);
+    store.follow({ lat: 1, lng: 2 });
     store.forget();
+    expect(store.here.value).toBeNull();
     expect(store.stations.value).toEqual([]);
     expect(store.all.value).toBeUndefined();
     expect(store.byId('2')).toBeUndefined();

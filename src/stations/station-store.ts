@@ -2,10 +2,13 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { FlagKey } from '../core/flag-keys';
 import { RecordKey } from '../core/record-keys';
 import { Topic } from '../core/topics';
+import { distanceFrom } from '../core/distance';
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
 import { isUnreachable } from '../platform/http';
 import { log } from '../platform/log';
+import type { Position } from '../platform/geolocation';
+import { sphericalDistance } from '../platform/maps/spherical';
 import type { MapPoint } from '../platform/maps/types';
 import { RecordStoreError, type RecordStore } from '../platform/record-store';
 import { formOfPoints, type MapForm } from './map-form';
@@ -126,6 +129,8 @@ export class StationStore {
   readonly arriving: ShallowRef<readonly StationRecord[] | undefined> = shallowRef(undefined);
   /** The filter engine's status after the last pass the owner ran. */
   readonly filterStatus: ComputedRef<FilterStatus>;
+  /** The driver's latest fix, which the shown distances are measured from; null while none is known. */
+  readonly here: ShallowRef<Position | null> = shallowRef(null);
 
   private readonly passes = ref(0);
   private running: Promise<void> | null = null;
@@ -365,8 +370,24 @@ export class StationStore {
     }
   }
 
+  /** A new fix: the distances shown follow it (the stored records keep the text of their conversion). */
+  follow(position: Position | null): void {
+    this.here.value = position;
+  }
+
+  /**
+   * The station's distance text from the latest fix, by the same rule as the conversion's; without a fix, the
+   * text the conversion gave it.
+   */
+  distanceOf(station: Pick<StationRecord, 'lat' | 'lng' | 'distance'>): string | null {
+    const here = this.here.value;
+    if (!here) return station.distance ?? null;
+    return distanceFrom(here, station.lat, station.lng, sphericalDistance);
+  }
+
   /** Forgets the lists in memory (the sign-out removes the stored ones). */
   forget(): void {
+    this.here.value = null;
     this.all.value = undefined;
     this.storedPoints.value = undefined;
     this.arriving.value = undefined;
