@@ -253,7 +253,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
     'station details, map',
     async (page) => {
       await screen(page).locator('.segment-map').click();
-      await mapReady(page, '[id^="station_map_"]');
+      await mapReady(page, '.map-area');
       return topScreen(page);
     },
   ],

@@ -254,7 +254,7 @@ describe('the stations on the map', () => {
     await screen(page).locator('.virtual-row[data-index="0"] .station-row').click();
     await page.waitForURL(/\/details\/\d+$/, WAIT);
     await screen(page).locator('.segment-map').click();
-    const details = '[id^="station_map_"]';
+    const details = '.map-area';
     await mapReady(page, details);
     await expect.poll(() => attribution(page, details), WAIT).toContain(CREDIT);
     await context.close();
@@ -266,7 +266,7 @@ describe('the stations on the map', () => {
     await page.goto('/list');
     await screen(page).locator('.virtual-row[data-index="0"] .station-row').click();
     await page.waitForURL(/\/details\/\d+$/, WAIT);
-    const details = '[id^="station_map_"]';
+    const details = '.map-area';
     await mapReady(page, details);
     // How far the pin's foot (its box's bottom, a few pixels below the tip) lies from the middle of the map's part between the header and the foot bar.
     const offCentre = () =>

@@ -342,7 +342,7 @@ describe('ItemDetailsPage segments and map', () => {
     const wrapper = await openWith(station({ lat: 48.2, lng: 16.37 }), w);
     expect(w.maps.maps).toHaveLength(1);
     const [map] = w.maps.maps;
-    expect(wrapper.find('.map-area').attributes('id')).toBe(map.elementId);
+    expect(map.element).toBe(wrapper.find('.map-area').element);
     expect(map.options.center).toEqual({ lat: 48.2, lng: 16.37 });
     expect(map.options.styles).toHaveLength(1);
     expect(map.markers).toEqual([{ lat: 48.2, lng: 16.37 }]);
@@ -351,11 +351,33 @@ describe('ItemDetailsPage segments and map', () => {
     expect(map.removed).toBe(true);
   });
 
-  it('gives each open details screen a map element of its own', async () => {
+  // The station of a reloaded address is looked up first: one map, drawn once the lookup has ended.
+  it.each([
+    [
+      'around the station found',
+      '/details/5',
+      { center: { lat: 48.2, lng: 16.37 }, zoom: 15, pins: [{ lat: 48.2, lng: 16.37 }] },
+    ],
+    ['on the world when the address names no station', '/details/999', { center: null, zoom: 1, pins: [] }],
+  ])('a reloaded address draws its map %s', async (_, path, want) => {
+    const w = wiring({ stations: [station({ id: 5, lat: 48.2, lng: 16.37 })] });
+    await openAt(path, w);
+    expect(w.maps.maps).toHaveLength(1);
+    const [map] = w.maps.maps;
+    expect([map.options.center, map.options.zoom, map.markers]).toEqual([want.center, want.zoom, want.pins]);
+    expect(map.removed).toBe(false);
+  });
+
+  it('gives each open details screen a map in an element of its own', async () => {
     const w = wiring();
     const first = mount(ItemDetailsPage, { global: { plugins: [await routerAt('/details')], provide: w.provide } });
     const second = mount(ItemDetailsPage, { global: { plugins: [await routerAt('/details')], provide: w.provide } });
-    expect(first.find('.map-area').attributes('id')).not.toBe(second.find('.map-area').attributes('id'));
+    await flushPromises();
+    expect(w.maps.maps.map((m) => m.element)).toEqual([
+      first.find('.map-area').element,
+      second.find('.map-area').element,
+    ]);
+    expect(first.find('.map-area').element).not.toBe(second.find('.map-area').element);
     first.unmount();
     second.unmount();
   });

@@ -61,6 +61,7 @@ afterEach(() => {
   wrapper = null;
   document.body.innerHTML = '';
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function setup(options: Setup = {}) {
@@ -211,7 +212,7 @@ describe('HomePage map', () => {
     const page = setup({ loads: [pending] });
     await settle();
     expect(page.maps.maps).toHaveLength(1);
-    expect(page.map().elementId).toBe('map_canvas');
+    expect(page.map().element).toBe(document.getElementById('map_canvas'));
     expect(document.getElementById('map_canvas')).not.toBeNull();
     expect(page.loadMapData).toHaveBeenCalledTimes(1);
 
@@ -386,6 +387,27 @@ describe('HomePage map', () => {
     page.view.stations.value = [station(2)];
     await settle();
     expect(page.wrapper.find('[data-test="station-card"]').exists()).toBe(false);
+  });
+
+  it('keeps the map clear of the header and the buttons again when the map takes a new size', async () => {
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          reports.push(callback);
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const page = setup({ loads: [[station(1)]] });
+    await settle();
+    const before = page.map().paddings.length;
+    expect(before).toBeGreaterThan(0);
+    reports.forEach((report) => report());
+    expect(page.map().resizes).toBe(1);
+    expect(page.map().paddings).toHaveLength(before + 1);
   });
 
   it('removes the map and stops following the list when the screen unmounts', async () => {

@@ -288,7 +288,7 @@ describe('codeAddress', () => {
     await service.codeAddress();
     expect(maps.maps).toHaveLength(1);
     const [map] = maps.maps;
-    expect(map.elementId).toBe('map_canvas');
+    expect(map.element).toBe('map_canvas');
     expect(map.options).toEqual({
       mapTypeId: 'roadmap',
       zoom: 12,

@@ -338,7 +338,8 @@ export class FakeMapView implements MapView {
   private readonly waiting: Array<() => void> = [];
 
   constructor(
-    readonly elementId: string,
+    /** What the map was drawn into: the element, or the id it was given. */
+    readonly element: HTMLElement | string,
     readonly options: MapOptions,
     autoLoad: boolean,
   ) {
@@ -406,8 +407,14 @@ export class FakeMaps implements MapsKit {
   /** false: maps wait for FakeMapView.finishLoading before whenLoaded resolves. */
   autoLoad = true;
 
-  createMap(elementId: string, options: MapOptions): FakeMapView {
-    const view = new FakeMapView(elementId, options, this.autoLoad);
+  /** Set to make the next createMap throw, as a map library may when it cannot start. */
+  failNext: Error | null = null;
+
+  createMap(element: HTMLElement | string, options: MapOptions): FakeMapView {
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) throw failure;
+    const view = new FakeMapView(element, options, this.autoLoad);
     this.maps.push(view);
     return view;
   }

@@ -12,12 +12,16 @@ function kit(): MapLibreKit {
 }
 
 describe('createMap without WebGL (as in this test browser)', () => {
-  it('shows the notice in the element and hands back a view that does nothing', async () => {
+  // The element itself needs no id; an id finds the element in the document.
+  it.each([
+    ['the element', (element: HTMLElement) => element],
+    ['its id', () => 'map_canvas'],
+  ])('given %s, shows the notice in the element and hands back a view that does nothing', async (_, target) => {
     const element = document.createElement('div');
     element.id = 'map_canvas';
     document.body.append(element);
 
-    const view = kit().createMap('map_canvas', { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
+    const view = kit().createMap(target(element), { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
 
     expect(element.textContent).toBe(UNAVAILABLE_TEXT);
     expect(() => {

@@ -156,15 +156,19 @@ export class MapLibreKit implements MapsKit {
   }
 
   /**
-   * Draws a map into the element with this id. Never throws: without WebGL (or without the element) the element
-   * shows UNAVAILABLE_TEXT and the returned view does nothing.
+   * Draws a map into the element (or the element with this id). Never throws: without WebGL (or without the
+   * element) the element shows UNAVAILABLE_TEXT and the returned view does nothing.
    */
-  createMap(elementId: string, options: MapOptions): MapView {
-    const element = typeof document === 'undefined' ? null : document.getElementById(elementId);
-    if (!element) {
-      log.warn(`Map not drawn: no element with the id "${elementId}"`);
-      return new UnavailableMapView();
+  createMap(target: HTMLElement | string, options: MapOptions): MapView {
+    if (typeof target === 'string') {
+      const found = typeof document === 'undefined' ? null : document.getElementById(target);
+      if (!found) {
+        log.warn(`Map not drawn: no element with the id "${target}"`);
+        return new UnavailableMapView();
+      }
+      target = found;
     }
+    const element = target;
     try {
       return markRaw(new MapLibreView(element, options, this.settings, this.credit, this.appearance, this.tiles));
     } catch (error) {

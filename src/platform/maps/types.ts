@@ -89,7 +89,8 @@ export interface GeocoderReply {
 export type GeocodeRequest = { address: string } | { location: Position };
 
 export interface MapsKit {
-  createMap(elementId: string, options: MapOptions): MapView;
+  /** Draws a map into the element, or into the element with this id. */
+  createMap(element: HTMLElement | string, options: MapOptions): MapView;
   geocode(request: GeocodeRequest): Promise<GeocoderReply>;
   /** Great-circle distance in metres on a sphere of radius 6,378,137 m. */
   sphericalDistance(a: Position, b: Position): number;

@@ -1,0 +1,142 @@
+import { computed, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import type { Position } from '../platform/geolocation';
+import type { MapPoint, MapView } from '../platform/maps/types';
+import type { StationRecord } from '../stations/records';
+import { mapPoints, type DrawnStations } from '../stations/map-points';
+import type { Favourites } from '../stations/favourites';
+import { USER_ZOOM, cardOf, viewAroundUser, type StationCard } from './home-map';
+import { mapInsets } from './map-insets';
+
+/** What a screen reaches of a StationMap through its template ref. */
+export interface StationMapHandle {
+  readonly view: MapView | null;
+  readonly element: HTMLDivElement | null;
+}
+
+/** What lies over a map's edges, and whether the scrolling area around it hides part of it. */
+export interface Clearance {
+  /** The elements over the map (a header, a floating button); each keeps its strip of the map clear. */
+  covers?: () => ReadonlyArray<Element | null | undefined>;
+  /** True: only the part of the map inside its ion-content counts, as on a screen that scrolls the map. */
+  scrolled?: boolean;
+}
+
+/**
+ * The map of a StationMap, and the moves two screens make on it: keeping the content clear of what covers the map,
+ * centring on a place with the nearest stations in sight, and the user's dot.
+ */
+export function useStationMap(handle: Readonly<ShallowRef<StationMapHandle | null>>, clearance: Clearance = {}) {
+  const map = (): MapView | null => handle.value?.view ?? null;
+
+  /** Sets the map's padding from where the covers and the visible part lie now; false without a map. */
+  function keepClear(): boolean {
+    const view = map();
+    const element = handle.value?.element;
+    if (!view || !element) return false;
+    const visible = clearance.scrolled ? (element.closest('ion-content')?.getBoundingClientRect() ?? null) : null;
+    const covers = (clearance.covers?.() ?? []).map((e) => e?.getBoundingClientRect() ?? null);
+    view.setPadding(mapInsets(element.getBoundingClientRect(), visible, covers));
+    return true;
+  }
+
+  /** On the place, with the stations nearest to it in sight; on the place alone at USER_ZOOM without stations. */
+  function centreAround(place: Position, stations: Iterable<Position>): void {
+    const view = map();
+    if (!view) return;
+    const around = viewAroundUser(place, stations);
+    if (around.length > 0) view.fitTo(around);
+    else view.setCenter(place, USER_ZOOM);
+  }
+
+  /** The user's dot at the position, the view around it; without a position, the view on the stations. */
+  function centreOnUser(position: Position | null, stations: readonly Position[]): void {
+    const view = map();
+    if (!view) return;
+    view.setUserPosition(position);
+    if (position) centreAround(position, stations);
+    else view.fitTo(stations);
+  }
+
+  return { map, keepClear, centreAround, centreOnUser };
+}
+
+/**
+ * The station layer of a list on the map: one point per station and the stations by their key on the layer.
+ * Without a list it shows the points drawn last (`early`, from their compact form), which lead to no card. The map
+ * follows the list in the same task it changes in: it draws a new list while the store is still copying it.
+ */
+export function useStationLayer(
+  map: () => MapView | null,
+  list: Readonly<Ref<readonly StationRecord[] | undefined>>,
+  filtered: Readonly<Ref<readonly StationRecord[] | undefined>>,
+  onStationTap: (key: string) => void,
+  /** The points of a list, worked out once per list by the owner of the lists. */
+  pointsOf: (list: readonly StationRecord[]) => DrawnStations = mapPoints,
+) {
+  const early = shallowRef<readonly MapPoint[]>([]);
+  const layer = computed<DrawnStations>(() =>
+    list.value ? pointsOf(list.value) : { points: [...early.value], index: new Map() },
+  );
+
+  function draw(view: MapView | null): void {
+    view?.setStations(layer.value.points, onStationTap);
+  }
+  watch(layer, () => draw(map()), { flush: 'sync' });
+
+  /** Draws what there is on a map drawn just now; nothing while there is neither a list nor early points. */
+  function drawNew(view: MapView): void {
+    if (list.value || early.value.length > 0) draw(view);
+  }
+
+  /** Where the drawn stations are; the early points until a filtered list is known. */
+  function positions(): Position[] {
+    if (filtered.value === undefined) return [...early.value];
+    return [...layer.value.index.values()].map((s) => ({ lat: s.lat as number, lng: s.lng as number }));
+  }
+
+  return { layer, early, positions, drawNew };
+}
+
+/** The small card of a tapped station, with its favourite star and the way to its details. */
+export function useStationCard(
+  index: () => ReadonlyMap<string, StationRecord>,
+  favourites: Favourites,
+  actions: { openDetails: (id: string) => void; favouriteFailed: () => void },
+) {
+  const card = shallowRef<StationCard | null>(null);
+
+  // A card whose station the drawn list no longer holds would lead nowhere.
+  watch(
+    index,
+    (drawn) => {
+      if (card.value && !drawn.has(card.value.key)) card.value = null;
+    },
+    { flush: 'sync' },
+  );
+
+  function openCard(key: string): void {
+    const station = index().get(key);
+    card.value = station ? cardOf(key, station) : null;
+  }
+
+  const cardFavourite = computed(() => card.value?.detailsId != null && favourites.has(card.value.detailsId));
+
+  async function toggleFavourite(): Promise<void> {
+    const station = card.value ? index().get(card.value.key) : undefined;
+    if (!station) return;
+    try {
+      await favourites.toggle(station);
+    } catch {
+      actions.favouriteFailed();
+    }
+  }
+
+  function goToDetails(): void {
+    const shown = card.value;
+    if (!shown || shown.detailsId === null) return;
+    card.value = null;
+    actions.openDetails(shown.detailsId);
+  }
+
+  return { card, openCard, cardFavourite, toggleFavourite, goToDetails };
+}
