@@ -246,6 +246,16 @@ describe('ItemDetailsPage information list', () => {
     expect(wrapper.find('.distance').exists()).toBe(shown);
   });
 
+  it('shows the distance from the latest fix, not the one the download was made at, and follows a new fix', async () => {
+    const w = wiring();
+    w.view.follow({ lat: 51.5, lng: -0.12 });
+    const wrapper = await openWith(station({ lat: 51.6, lng: -0.12, distance: '40 km' }), w);
+    expect(wrapper.find('.distance').text()).toBe('11 km');
+    w.view.follow({ lat: 51.59, lng: -0.12 });
+    await flushPromises();
+    expect(wrapper.find('.distance').text()).toBe('1 km');
+  });
+
   it.each([
     [{ provider_comments: null, provider_general_comments: 'General only' }, '', 'General only'],
     [{ provider_comments: 'Access only', provider_general_comments: null }, 'Access only', ''],

@@ -363,6 +363,16 @@ describe('HomePage map', () => {
     expect(page.wrapper.get('[data-test="station-card"]').text()).not.toContain('null');
   });
 
+  it('a card gives the distance from the latest fix, not the one the download was made at', async () => {
+    const page = setup({ loads: [[station(1)]] });
+    await settle();
+    // Station 1 lies at 51.01, -0.1; the download said "3 km".
+    page.view.follow({ lat: 51.1, lng: -0.1 });
+    page.map().onStationTap!('1');
+    await settle();
+    expect(page.wrapper.get('[data-test="station-card"]').text()).toContain('10 km');
+  });
+
   it("the card's star keeps the station as a favourite, and a second tap lets it go", async () => {
     const page = setup({ loads: [[station(1), station(2)]] });
     await settle();

@@ -24,11 +24,12 @@ export interface StationCard {
   detailsId: string | null;
 }
 
-export function cardOf(key: string, station: StationRecord): StationCard {
+/** The card of a station; its distance text is the given one (from the latest fix) when one is given. */
+export function cardOf(key: string, station: StationRecord, distance: string | null = station.distance): StationCard {
   return {
     key,
     title: displayText(station.provider_title) || displayText(station.title?.rendered),
-    distance: displayText(station.distance),
+    distance: displayText(distance),
     status: outOfServiceStatus(station.provider_station_type),
     detailsId: stationId(station),
   };

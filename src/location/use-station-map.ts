@@ -102,6 +102,8 @@ export function useStationCard(
   index: () => ReadonlyMap<string, StationRecord>,
   favourites: Favourites,
   actions: { openDetails: (id: string) => void; favouriteFailed: () => void },
+  /** The distance text a card shows: from the latest fix. */
+  distanceOf: (station: StationRecord) => string | null = (station) => station.distance,
 ) {
   const card = shallowRef<StationCard | null>(null);
 
@@ -116,7 +118,7 @@ export function useStationCard(
 
   function openCard(key: string): void {
     const station = index().get(key);
-    card.value = station ? cardOf(key, station) : null;
+    card.value = station ? cardOf(key, station, distanceOf(station)) : null;
   }
 
   const cardFavourite = computed(() => card.value?.detailsId != null && favourites.has(card.value.detailsId));
