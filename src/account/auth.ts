@@ -44,6 +44,7 @@ export const SIGN_OUT_FLAGS = [
   FlagKey.location,
   FlagKey.country,
   FlagKey.downloadedAt,
+  FlagKey.downloadedAround,
 ] as const;
 
 /** What the app holds in memory of the user's data beside the stores; each part forgets its own at sign-out. */

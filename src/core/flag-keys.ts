@@ -8,6 +8,8 @@ export const FlagKey = {
   stat: 'stat',
   /** When the list under "stationsBK" was downloaded, as ISO 8601 text. */
   downloadedAt: 'downloadedAt',
+  /** Where the stored download was asked around, as JSON text of an object with `lat` and `lng`. */
+  downloadedAround: 'downloadedAround',
 } as const;
 
 export type FlagKey = (typeof FlagKey)[keyof typeof FlagKey];

@@ -457,10 +457,14 @@ describe('HomePage actions', () => {
   });
 
   it.each([
-    { case: 'a new country downloads again', before: 'FR', found: 'GB', loads: 2 },
-    { case: 'the same country does not', before: 'GB', found: 'GB', loads: 1 },
-  ])('locate clears the fix gate and takes a new fix; $case', async ({ before, found, loads }) => {
-    const page = setup({ flags: { stat: 'true', country: before, location: JSON.stringify(LONDON) } });
+    { case: 'a new country downloads again', before: 'FR', found: 'GB', loads: 2, around: null },
+    { case: 'the same country does not', before: 'GB', found: 'GB', loads: 1, around: null },
+    // The stored points reach some 2 km from London: a driver 80 km away is outside them.
+    { case: 'the same country, outside the download, does', before: 'GB', found: 'GB', loads: 2, around: LONDON },
+  ])('locate clears the fix gate and takes a new fix; $case', async ({ before, found, loads, around }) => {
+    const flags: Record<string, string> = { stat: 'true', country: before, location: JSON.stringify(LONDON) };
+    if (around) flags.downloadedAround = JSON.stringify(around);
+    const page = setup({ flags, records: { stationsBK: [station(1, { lat: 51.52, lng: -0.12 })] } });
     page.maps.geocodeReply = countryReply(found);
     page.geolocation.fix = { lat: 52.2, lng: 0.12 };
     await settle();

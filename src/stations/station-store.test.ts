@@ -202,6 +202,38 @@ describe('the filter refresh', () => {
   });
 });
 
+describe('whether the stored download serves a driver', () => {
+  const LONDON = { lat: 51.5, lng: -0.12 };
+  /** Points from the centre out to about 0.9 degrees north (some 100 km). */
+  const spread = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      ...st(i + 1),
+      lat: LONDON.lat + (0.9 * i) / (count - 1),
+      lng: LONDON.lng,
+    }));
+
+  async function downloadedAround(count: number, asked: string, position: { lat: number; lng: number } | null) {
+    const { store, downloads } = setup();
+    downloads.answer(spread(count));
+    const around: DownloadFace = {
+      ...face,
+      downloadRequest: (country) => ({ ocm: { externalApi: 'ocm', ocmKey: '', ocmMax: asked }, country, position }),
+    };
+    await store.mapData(around);
+    return store;
+  }
+
+  it.each([
+    ['near the centre', 10, '10', LONDON, { lat: 51.6, lng: -0.12 }, true],
+    ['within reach but too near its edge', 10, '10', LONDON, { lat: 52.3, lng: -0.12 }, false],
+    ['far outside its reach', 10, '10', LONDON, { lat: 53.48, lng: -2.24 }, false],
+    ['anywhere, when it was made with no position', 10, '10', null, { lat: 53.48, lng: -2.24 }, true],
+  ])('%s', async (_case, count, asked, position, driver, serves) => {
+    const store = await downloadedAround(count, asked, position);
+    expect(await store.covers(driver)).toBe(serves);
+  });
+});
+
 describe('what the screens ask', () => {
   it('runs one load at a time: a second joins it, one for a new country follows it', async () => {
     const { store } = setup();

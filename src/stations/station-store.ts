@@ -15,7 +15,10 @@ import { formOfPoints, type MapForm } from './map-form';
 import { mapPoints, type DrawnStations } from './map-points';
 import type { ConnectorType, StationRecord } from './records';
 import type { ConversionInputs, DownloadRequest } from './station-core';
-import { stationKey } from './station-facts';
+import { stationKey, stationPosition } from './station-facts';
+
+/** The room around a driver that a download must hold points in, to serve them. */
+const MARGIN_M = 25_000;
 
 /*
  * The one owner of the station lists. A download's list goes one way: the worker converts and stores it, the
@@ -146,6 +149,8 @@ export class StationStore {
   private refreshing: Promise<void> = Promise.resolve();
   private readonly stopArrivals: () => void;
   private readonly drawn = new WeakMap<readonly StationRecord[], DrawnStations>();
+  /** How far the stored download's points reach from where it was asked around, for the list it was measured on. */
+  private reach: { list: readonly StationRecord[]; metres: number } | null = null;
 
   constructor(
     private readonly records: RecordStore,
@@ -385,6 +390,29 @@ export class StationStore {
     return distanceFrom(here, station.lat, station.lng, sphericalDistance);
   }
 
+  /**
+   * Whether the stored download serves a driver at this position: a download holds the points nearest to where
+   * it was asked around, so it serves while the driver is at least MARGIN_M inside the reach of its points (a
+   * download that holds a small country whole reaches across it). One whose centre is not known (older versions,
+   * no position) and none at all count as serving, so they bring no download of their own.
+   */
+  async covers(position: Position): Promise<boolean> {
+    const centre = this.downloadCentre();
+    if (!centre) return true;
+    const list = await this.downloaded();
+    if (!list || list.length === 0) return true;
+    if (this.reach === null || this.reach.list !== list) {
+      let metres = 0;
+      for (const station of list) {
+        if (station === null || typeof station !== 'object') continue;
+        const at = stationPosition(station);
+        if (at) metres = Math.max(metres, sphericalDistance(centre, at));
+      }
+      this.reach = { list, metres };
+    }
+    return sphericalDistance(centre, position) + MARGIN_M <= this.reach.metres;
+  }
+
   /** Forgets the lists in memory (the sign-out removes the stored ones). */
   forget(): void {
     this.here.value = null;
@@ -413,8 +441,9 @@ export class StationStore {
     }));
     this.downloadsUnderWay++;
     try {
-      const list = await this.downloads.download(face.downloadRequest(country, maxresults), inputs);
-      this.noteDownload();
+      const request = face.downloadRequest(country, maxresults);
+      const list = await this.downloads.download(request, inputs);
+      this.noteDownload(request);
       this.takeAll(list);
       this.events.publish(Topic.stationsLoaded, list);
       return list;
@@ -515,12 +544,29 @@ export class StationStore {
     this.events.publish(Topic.stationsProgress, progress);
   }
 
-  private noteDownload(): void {
+  private noteDownload(request: DownloadRequest): void {
+    this.reach = null;
+    const around = request.position ? { lat: request.position.lat, lng: request.position.lng } : null;
     try {
       this.flags.set(FlagKey.downloadedAt, new Date().toISOString());
+      if (around) this.flags.set(FlagKey.downloadedAround, JSON.stringify(around));
+      else this.flags.remove(FlagKey.downloadedAround);
     } catch (failure) {
-      // The list is stored; only the age the offline screens show is lost.
+      // The list is stored; only its age and its centre are lost.
       log.warn('The time of the download could not be stored', failure);
+    }
+  }
+
+  /** Where the stored download was asked around, or null when that is not known. */
+  private downloadCentre(): Position | null {
+    const text = this.flags.get(FlagKey.downloadedAround);
+    if (text === null) return null;
+    try {
+      const around = JSON.parse(text) as { lat?: unknown; lng?: unknown };
+      if (typeof around.lat !== 'number' || typeof around.lng !== 'number') return null;
+      return { lat: around.lat, lng: around.lng };
+    } catch {
+      return null;
     }
   }
 
