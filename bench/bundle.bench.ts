@@ -100,7 +100,7 @@ interface Loaded {
   raw: number;
   gzip: number;
   /** Everything from the page's own origin: the page, scripts, styles, data. */
-  own: { files: number; gzip: number; paths: string[] };
+  own: { files: number; gzip: number; paths: string[]; sizes: number[] };
 }
 
 /** The scripts fetched until the page's map was ready, by the page and its workers. */
@@ -155,11 +155,17 @@ async function scriptsBeforeFirstFrame(browser: Browser, url: string, selector: 
     const origin = new URL(url).origin;
     const ownRequests = before.filter((r) => new URL(r.url()).origin === origin);
     const own = await bodies(ownRequests);
+    const sizes = own.map((b) => gzipSync(b, { level: 9 }).length);
     return {
       scripts: loaded.length,
       raw: loaded.reduce((sum, b) => sum + b.length, 0),
       gzip: gzipped(loaded),
-      own: { files: own.length, gzip: gzipped(own), paths: ownRequests.map((r) => new URL(r.url()).pathname) },
+      own: {
+        files: own.length,
+        gzip: gzipped(own),
+        paths: ownRequests.map((r) => new URL(r.url()).pathname),
+        sizes,
+      },
     };
   } finally {
     await context.close();
@@ -200,9 +206,10 @@ async function main(): Promise<void> {
         `${ratio <= GOAL ? 'met' : 'missed'}`,
     );
     const shapes = a.own.paths.filter((path) => /countries-50m/.test(path));
+    const files = a.own.paths.map((path, i) => `${path} ${kb(a.own.sizes[i] ?? 0)}`).join(', ');
     console.log(
-      `# A fetched ${a.own.files} files from its own origin before the first map frame; the country shapes: ` +
-        `${shapes.length ? `fetched (${shapes.join(' ')})` : 'not fetched'}`,
+      `# A fetched ${a.own.files} files from its own origin before the first map frame (gzipped: ${files}); ` +
+        `the country shapes: ${shapes.length ? `fetched (${shapes.join(' ')})` : 'not fetched'}`,
     );
     const kB = a.own.gzip / 1024;
     console.log(
