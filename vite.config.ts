@@ -1,14 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [vue()],
   envPrefix: 'AMPERLYN_',
-  // The country shapes are a large JSON file: parsed as JSON text it loads faster than as an object literal.
+  // JSON modules (the country names) as JSON text: parsed so they load faster than as an object literal.
   json: { stringify: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { chunkSizeWarningLimit: 2000 },
+  build: {
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // Ionic's package declares no side effects, so every component module it re-exports would stay in the
+      // bundle; a component module only defines its element when asked, and the app asks for the ones it uses.
+      treeshake: { moduleSideEffects: (id) => !IONIC_COMPONENT.test(id) },
+    },
+  },
   // The station worker is a module worker: it shares the app's modules (conversion, record store) as chunks.
   worker: { format: 'es' },
   test: {

@@ -9,6 +9,10 @@
  *    element got data-map-ready.
  * B: the floor page, measured the same way.
  * Each script's bytes are gzipped here (level 9), as a server would send them; the figure is A / B.
+ *
+ * Beside it, the bytes A fetched from the app's own origin before that frame (the page, scripts, styles, data),
+ * gzipped the same way, against a fixed budget (goal: at most 700 kB), and whether the country shapes, which only
+ * the offline style needs, were among them.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,9 +20,11 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 import type { Plugin } from 'vite';
+import appConfig from '../vite.config';
 import { serve } from './serve';
 
 const GOAL = 1.15;
+const BYTES_GOAL_KB = 700;
 const root = resolve(import.meta.dirname, '..');
 const STUCK_MS = 120_000;
 
@@ -72,7 +78,8 @@ async function buildFloor(outDir: string, names: string[]): Promise<void> {
       emptyOutDir: true,
       manifest: 'manifest.json',
       chunkSizeWarningLimit: 4000,
-      rolldownOptions: { input: join(root, entry) },
+      // The app's tree-shaking (which Ionic components stay), so the floor holds what the app's would.
+      rolldownOptions: { input: join(root, entry), treeshake: appConfig.build?.rolldownOptions?.treeshake },
     },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Record<
@@ -92,6 +99,8 @@ interface Loaded {
   scripts: number;
   raw: number;
   gzip: number;
+  /** Everything from the page's own origin: the page, scripts, styles, data. */
+  own: { files: number; gzip: number; paths: string[]; sizes: number[] };
 }
 
 /** The scripts fetched until the page's map was ready, by the page and its workers. */
@@ -112,11 +121,10 @@ async function scriptsBeforeFirstFrame(browser: Browser, url: string, selector: 
         observer.disconnect();
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-map-ready'] });
     }, selector);
-    const scripts: Request[] = [];
-    page.on('requestfinished', (request) => {
-      const type = request.resourceType();
-      if (type === 'script' || /\.m?js$/.test(new URL(request.url()).pathname)) scripts.push(request);
-    });
+    const finished: Request[] = [];
+    page.on('requestfinished', (request) => finished.push(request));
+    const isScript = (request: Request) =>
+      request.resourceType() === 'script' || /\.m?js$/.test(new URL(request.url()).pathname);
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined, undefined, {
       timeout: STUCK_MS,
@@ -126,25 +134,38 @@ async function scriptsBeforeFirstFrame(browser: Browser, url: string, selector: 
     // Whatever started before the frame has finished by now, or is reported soon.
     await page.waitForLoadState('networkidle');
     const seen = new Set<string>();
-    const before = scripts.filter((r) => {
+    const before = finished.filter((r) => {
       if (r.timing().startTime >= readyAt || seen.has(r.url())) return false;
       seen.add(r.url());
       return true;
     });
-    const loaded = (
-      await Promise.all(
-        before.map((r) =>
-          r.response().then(
-            (res) => (res ? res.body() : null),
-            () => null,
+    const bodies = async (requests: Request[]) =>
+      (
+        await Promise.all(
+          requests.map((r) =>
+            r.response().then(
+              (res) => (res ? res.body() : null),
+              () => null,
+            ),
           ),
-        ),
-      )
-    ).filter((b): b is Buffer => b !== null);
+        )
+      ).filter((b): b is Buffer => b !== null);
+    const gzipped = (loaded: Buffer[]) => loaded.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
+    const loaded = await bodies(before.filter(isScript));
+    const origin = new URL(url).origin;
+    const ownRequests = before.filter((r) => new URL(r.url()).origin === origin);
+    const own = await bodies(ownRequests);
+    const sizes = own.map((b) => gzipSync(b, { level: 9 }).length);
     return {
       scripts: loaded.length,
       raw: loaded.reduce((sum, b) => sum + b.length, 0),
-      gzip: loaded.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+      gzip: gzipped(loaded),
+      own: {
+        files: own.length,
+        gzip: gzipped(own),
+        paths: ownRequests.map((r) => new URL(r.url()).pathname),
+        sizes,
+      },
     };
   } finally {
     await context.close();
@@ -183,6 +204,17 @@ async function main(): Promise<void> {
     console.log(
       `start bundle, gzip bytes before the first map frame / floor page: ${ratio.toFixed(2)} (goal <= ${GOAL}) ` +
         `${ratio <= GOAL ? 'met' : 'missed'}`,
+    );
+    const shapes = a.own.paths.filter((path) => /countries-50m/.test(path));
+    const files = a.own.paths.map((path, i) => `${path} ${kb(a.own.sizes[i] ?? 0)}`).join(', ');
+    console.log(
+      `# A fetched ${a.own.files} files from its own origin before the first map frame (gzipped: ${files}); ` +
+        `the country shapes: ${shapes.length ? `fetched (${shapes.join(' ')})` : 'not fetched'}`,
+    );
+    const kB = a.own.gzip / 1024;
+    console.log(
+      `bytes (gzip) before the first map frame, the app's /home for a new user, kB: ${kB.toFixed(0)} ` +
+        `(goal <= ${BYTES_GOAL_KB}) ${kB <= BYTES_GOAL_KB ? 'met' : 'missed'}`,
     );
   } finally {
     for (const close of cleanups.reverse())

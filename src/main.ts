@@ -9,11 +9,9 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// Of Ionic's utility classes only the padding and text-alignment ones are used.
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/text-transformation.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 // Follows the system's light or dark setting; the app's palette below takes precedence for its own names.
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/theme.css';
@@ -62,6 +60,17 @@ import { KeptPosts } from './stations/kept-posts';
 import { Favourites } from './stations/favourites';
 
 const router = createAppRouter();
+// The start is cut into tasks so none holds the page for long: the bundle is evaluated in one, the shell mounted
+// in the next, and the first screen (its map included) built in a task after that: the router's first navigation
+// is held until the shell is up.
+let shellMounted: () => void = () => undefined;
+const shellUp = new Promise<void>((ok) => (shellMounted = ok));
+let firstNavigation = true;
+router.beforeEach(() => {
+  if (!firstNavigation) return;
+  firstNavigation = false;
+  return shellUp.then(() => new Promise<void>((ok) => setTimeout(ok, 0)));
+});
 const navigationListeners = new Set<() => void>();
 router.afterEach((to, from) => {
   if (to.fullPath !== from.fullPath) for (const listener of [...navigationListeners]) listener();
@@ -147,8 +156,8 @@ const app = createApp(AppShell)
   .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags, held));
 
-// Mounted in a task of its own: evaluating the bundle and building the first screen in one would be one long task.
-void router
-  .isReady()
-  .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-  .then(() => app.mount('#app'));
+// Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).
+setTimeout(() => {
+  app.mount('#app');
+  shellMounted();
+}, 0);

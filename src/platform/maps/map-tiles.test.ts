@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -105,17 +107,38 @@ describe('StationTileIndex', () => {
 });
 
 describe('the country shapes as tiles', () => {
-  it('gives Germany its land, with its code, and nothing out at sea', async () => {
-    const tiles = new MapTiles(null);
-    const layer = async (z: number, lat: number, lng: number) => {
-      const tile = await tiles.basemapTile(...tileOf(z, lat, lng));
-      return tile.byteLength === 0 ? undefined : new VectorTile(new PbfReader(new Uint8Array(tile))).layers.countries;
-    };
+  const shapes = readFileSync(createRequire(import.meta.url).resolve('world-atlas/countries-50m.json'));
+  afterEach(() => vi.unstubAllGlobals());
+
+  const layerOf = (tiles: MapTiles) => async (z: number, lat: number, lng: number) => {
+    const tile = await tiles.basemapTile(...tileOf(z, lat, lng));
+    return tile.byteLength === 0 ? undefined : new VectorTile(new PbfReader(new Uint8Array(tile))).layers.countries;
+  };
+
+  it('fetches the shapes once and gives Germany its land, with its code, and nothing out at sea', async () => {
+    const fetched = vi.fn(async () => new Response(shapes));
+    vi.stubGlobal('fetch', fetched);
+    const layer = layerOf(new MapTiles(null));
     const germany = await layer(5, 51, 10);
     const codes = Array.from({ length: germany?.length ?? 0 }, (_, i) => germany!.feature(i).properties.iso);
     expect(codes).toContain('DE');
     expect(germany!.feature(codes.indexOf('DE')).type).toBe(3);
     expect(await layer(8, -40, -130)).toBeUndefined();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(String((fetched.mock.calls[0] as unknown[])[0])).toMatch(/countries-50m.*\.json$/);
+  });
+
+  it.each([
+    ['a refused request', async () => new Response('gone', { status: 404 }), /could not be loaded: HTTP 404/],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), /could not be loaded: Failed/],
+    ['a reply that is not JSON', async () => new Response('<html>'), /could not be loaded/],
+    ['JSON that is not the shapes', async () => new Response('{"type":"Feature"}'), /not a TopoJSON topology/],
+  ])('fails a tile with a clear message on %s, and fetches again for the next tile', async (_case, reply, message) => {
+    vi.stubGlobal('fetch', vi.fn(reply));
+    const tiles = new MapTiles(null);
+    await expect(tiles.basemapTile(0, 0, 0)).rejects.toThrow(message);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(shapes)));
+    expect((await tiles.basemapTile(0, 0, 0)).byteLength).toBeGreaterThan(0);
   });
 });
 

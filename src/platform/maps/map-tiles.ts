@@ -58,10 +58,17 @@ export class TileIndexes {
     return (await this.index(key, generation))?.expansionZoom(clusterId) ?? null;
   }
 
-  /** A tile of the country shapes; their module loads with the first one. */
+  /** A tile of the country shapes; their module and data load with the first one (again after a failure). */
   async basemapTile(z: number, x: number, y: number): Promise<ArrayBuffer> {
-    this.countries ??= import('./country-tiles').then(({ CountryTileIndex: Index }) => new Index());
-    return (await this.countries).tile(z, x, y);
+    const countries = (this.countries ??= import('./country-tiles').then(({ loadCountryTileIndex }) =>
+      loadCountryTileIndex(),
+    ));
+    try {
+      return (await countries).tile(z, x, y);
+    } catch (error) {
+      if (this.countries === countries) this.countries = null;
+      throw error;
+    }
   }
 
   private async index(key: string, generation: number): Promise<StationTileIndex | null> {

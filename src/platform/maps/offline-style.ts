@@ -1,7 +1,8 @@
 /**
  * The basemap that needs no network: water as the background, the Natural Earth country shapes as land, and their
- * outlines as borders. No glyphs or sprites, so nothing is fetched. The shapes come as vector tiles that the maps
- * kit cuts from its own copy of them (COUNTRY_PROTOCOL), off the main thread where it can.
+ * outlines as borders. No glyphs or sprites. The shapes come as vector tiles that the maps kit cuts from the
+ * build's data file of them, fetched from the app's own origin with the first tile (COUNTRY_PROTOCOL), off the
+ * main thread where it can.
  */
 import type { MapOptions as MapLibreOptions } from 'maplibre-gl';
 import type { ColorScheme } from '../appearance';
