@@ -192,6 +192,18 @@ describe('ListPage first list', () => {
     expect(wrapper.find('.count-line').element.textContent).toBe('1 of 2 providers');
   });
 
+  it('makes the search keys of each new list while idle, before the first search', async () => {
+    const w = wiring({ stations: [station({ provider_town: 'Leeds' })] });
+    const wrapper = await open(w);
+    const exposed = wrapper.vm as unknown as { searchReady(): boolean };
+    await vi.waitFor(() => expect(exposed.searchReady()).toBe(true));
+    w.view.stations.value = [station({ provider_town: 'York' }), station({ provider_town: 'Leeds' })];
+    await flushPromises();
+    await vi.waitFor(() => expect(exposed.searchReady()).toBe(true));
+    await search(wrapper, 'york');
+    expect(wrapper.find('.count-line').element.textContent).toBe('1 of 2 providers');
+  });
+
   it('orders the rows nearest first by metres when a position is known', async () => {
     const w = wiring({
       stations: [
