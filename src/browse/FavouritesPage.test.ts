@@ -47,9 +47,61 @@ describe('FavouritesPage', () => {
     expect(ionRouter.pushed).toEqual(['/details/2']);
   });
 
+  it('shows no row until the download is read, so no row shows the kept-copy note only to lose it', async () => {
+    const w = wiring({ stationsBK: [station({ id: 2, provider_title: 'Current 2' })], favourites: [kept(2)] });
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const read = w.view.downloaded.bind(w.view);
+    vi.spyOn(w.view, 'downloaded').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    const wrapper = await open(w);
+    expect(wrapper.find('.favourite').exists()).toBe(false);
+    expect(wrapper.find('[data-test="favourites-empty"]').exists()).toBe(false);
+    release();
+    await flushPromises();
+    const rows = wrapper.findAll('.favourite');
+    expect(rows.map((r) => r.get('.title').text())).toEqual(['Current 2']);
+    expect(rows[0].find('[data-test="row-mark"]').exists()).toBe(false);
+  });
+
   it('says how to add one when there is none', async () => {
     const wrapper = await open(wiring());
     expect(wrapper.find('.favourite').exists()).toBe(false);
     expect(wrapper.get('[data-test="favourites-empty"]').text()).toContain('No favourites yet.');
+  });
+});
+
+describe('FavouritesPage with many favourites', () => {
+  // Every third one is in the download (a short row); the others show the kept-copy note (a taller row).
+  const favourites = Array.from({ length: 5000 }, (_, i) => kept(i));
+  const stationsBK = favourites.filter((_, i) => i % 3 === 0).map((f) => f.station);
+  const heightAt = (i: number) => (i % 3 === 0 ? 76 : 92);
+
+  it.each([0, 1, 2, 3, 2500, 4999])('keeps at most 100 rows in the page, scrolled to the top of row %i', async (at) => {
+    const wrapper = await open(wiring({ stationsBK, favourites }));
+    const list = wrapper.find('.virtual-list').element as HTMLElement;
+    let total = 0;
+    for (let i = 0; i < favourites.length; i++) total += heightAt(i);
+    expect(list.style.height).toBe(`${total}px`);
+
+    let top = 0;
+    for (let i = 0; i < at; i++) top += heightAt(i);
+    const scroller = wrapper.find('ion-content').element as HTMLElement;
+    Object.defineProperty(scroller, 'scrollTop', { get: () => top, configurable: true });
+    list.getBoundingClientRect = () => ({ top: -top }) as DOMRect;
+    scroller.dispatchEvent(new Event('scroll'));
+    await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+    await flushPromises();
+
+    const rows = wrapper.findAll('.virtual-row');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThanOrEqual(100);
+    const row = rows.find((r) => r.attributes('data-index') === String(at))!;
+    expect(row.attributes('style')).toContain(`translateY(${top}px)`);
+    expect(row.attributes('style')).toContain(`height: ${heightAt(at)}px`);
+    expect(row.get('.favourite').attributes('data-id')).toBe(String(at));
+    expect(row.find('[data-test="row-mark"]').exists()).toBe(at % 3 !== 0);
   });
 });

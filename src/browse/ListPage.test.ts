@@ -192,6 +192,18 @@ describe('ListPage first list', () => {
     expect(wrapper.find('.count-line').element.textContent).toBe('1 of 2 providers');
   });
 
+  it('makes the search keys of each new list while idle, before the first search', async () => {
+    const w = wiring({ stations: [station({ provider_town: 'Leeds' })] });
+    const wrapper = await open(w);
+    const exposed = wrapper.vm as unknown as { searchReady(): boolean };
+    await vi.waitFor(() => expect(exposed.searchReady()).toBe(true));
+    w.view.stations.value = [station({ provider_town: 'York' }), station({ provider_town: 'Leeds' })];
+    await flushPromises();
+    await vi.waitFor(() => expect(exposed.searchReady()).toBe(true));
+    await search(wrapper, 'york');
+    expect(wrapper.find('.count-line').element.textContent).toBe('1 of 2 providers');
+  });
+
   it('orders the rows nearest first by metres when a position is known', async () => {
     const w = wiring({
       stations: [
@@ -203,6 +215,16 @@ describe('ListPage first list', () => {
     });
     w.position.value = { lat: 51.5, lng: -0.1 };
     expect(rowTitles(await open(w))).toEqual(['near', 'middle', 'far', 'none']);
+  });
+
+  it('gives each row its distance from the latest fix, and follows a new one', async () => {
+    const w = wiring({ stations: [station({ provider_title: 'far', lat: 51.6, lng: -0.1, distance: '40 km' })] });
+    w.view.follow({ lat: 51.5, lng: -0.1 });
+    const wrapper = await open(w);
+    expect(wrapper.find('.distance').text()).toBe('11 km');
+    w.view.follow({ lat: 51.59, lng: -0.1 });
+    await flushPromises();
+    expect(wrapper.find('.distance').text()).toBe('1 km');
   });
 
   it('keeps list order when no position is known', async () => {

@@ -62,3 +62,64 @@ describe('StationSearch', () => {
     expect(twice.filter('zurich')).toHaveLength(2);
   });
 });
+
+describe('keys made in idle time', () => {
+  /** A scheduler the test drives: each slice gets `steps` looks at the clock with time left. */
+  function manualIdle(steps: number) {
+    const queued: Array<(deadline: { timeRemaining(): number }) => void> = [];
+    const schedule = (task: (typeof queued)[number]) => {
+      queued.push(task);
+      return () => queued.splice(queued.indexOf(task), 1);
+    };
+    const runOne = () => {
+      let left = steps;
+      queued.shift()?.({ timeRemaining: () => (left-- > 0 ? 10 : 0) });
+    };
+    return { schedule, queued, runOne };
+  }
+
+  // 1,000 stations, so a slice of one step cannot make them all.
+  const many: S[] = Array.from({ length: 1000 }, (_, i) => ({ name: `n${i}`, provider_title: `Station ${i}` }));
+
+  it('makes every key over several slices, and searches find the same stations', () => {
+    const idle = manualIdle(1);
+    const prepared = new StationSearch(many);
+    prepared.prepareWhenIdle(idle.schedule);
+    let slices = 0;
+    while (idle.queued.length > 0) {
+      expect(prepared.ready).toBe(false);
+      idle.runOne();
+      slices++;
+    }
+    expect(prepared.ready).toBe(true);
+    expect(slices).toBeGreaterThan(1);
+    expect(prepared.filter('station 999').map((s) => s.name)).toEqual(['n999']);
+  });
+
+  it.each([
+    { slices: 0, what: 'before any slice' },
+    { slices: 1, what: 'part of the way' },
+  ])('a search $what makes the rest at once, stops the slices and misses no station', ({ slices }) => {
+    const idle = manualIdle(1);
+    const prepared = new StationSearch(many);
+    prepared.prepareWhenIdle(idle.schedule);
+    for (let i = 0; i < slices; i++) idle.runOne();
+    const expected = many.filter((s) => s.provider_title!.includes('99'));
+    expect(expected).toHaveLength(19);
+    expect(prepared.filter('99')).toEqual(expected);
+    expect(prepared.ready).toBe(true);
+    expect(idle.queued).toHaveLength(0);
+  });
+
+  it('stop leaves nothing scheduled, and an empty list is ready at once', () => {
+    const idle = manualIdle(1);
+    const prepared = new StationSearch(many);
+    prepared.prepareWhenIdle(idle.schedule);
+    prepared.stop();
+    expect(idle.queued).toHaveLength(0);
+    const empty = new StationSearch<S>([]);
+    empty.prepareWhenIdle(idle.schedule);
+    expect(empty.ready).toBe(true);
+    expect(idle.queued).toHaveLength(0);
+  });
+});

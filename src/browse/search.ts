@@ -41,23 +41,83 @@ export function keyMatches(key: string, words: readonly string[]): boolean {
   return true;
 }
 
+/** One slice of idle time: how long it still has, in ms. */
+export interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+/** Runs a task when the page is idle; gives a function that cancels it. */
+export type IdleScheduler = (task: (deadline: IdleDeadline) => void) => () => void;
+
+/** A slice of work where the page has no idle callbacks (some WebKit versions): short, then a yield. */
+const FALLBACK_SLICE_MS = 6;
+
+/** The page's idle callbacks, else short timer slices. */
+export const whenIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(() => {
+    const end = performance.now() + FALLBACK_SLICE_MS;
+    task({ timeRemaining: () => Math.max(0, end - performance.now()) });
+  }, 0);
+  return () => clearTimeout(handle);
+};
+
+/** Keys made between two looks at the clock: small enough to stay inside a slice of idle time. */
+const KEYS_PER_STEP = 200;
+
 /**
- * A station list prepared for searching: the keys are computed once per list, on its first search, so a
- * keystroke costs one substring test per station and a list that is only scrolled costs nothing. Stations keep
- * their list order in every result.
+ * A station list prepared for searching: one key per station, made in slices of idle time once the list is
+ * given (`prepareWhenIdle`), so the first keystroke costs one substring test per station; a search that comes
+ * before they are all made makes the rest at once. Stations keep their list order in every result.
  */
 export class StationSearch<T extends Partial<StationRecord> = StationRecord> {
-  private keys: string[] | null = null;
+  // Filled in list order, so it stays a packed array.
+  private readonly keys: string[] = [];
+  /** How many keys, from the start of the list, are made. */
+  private made = 0;
+  private cancelIdle: (() => void) | null = null;
 
   constructor(readonly stations: readonly T[]) {}
 
+  /** Whether every key is made. */
+  get ready(): boolean {
+    return this.made === this.stations.length;
+  }
+
+  private makeKeys(until: number): void {
+    const { stations, keys } = this;
+    for (let i = this.made; i < until; i++) keys.push(searchKey(stations[i]!));
+    this.made = until;
+  }
+
   private prepared(): string[] {
-    if (this.keys) return this.keys;
-    const { stations } = this;
-    const keys = new Array<string>(stations.length);
-    for (let i = 0; i < stations.length; i++) keys[i] = searchKey(stations[i]!);
-    this.keys = keys;
-    return keys;
+    if (!this.ready) {
+      this.stop();
+      this.makeKeys(this.stations.length);
+    }
+    return this.keys;
+  }
+
+  /** Makes the keys while the page is idle, a slice at a time; `stop` ends it. */
+  prepareWhenIdle(schedule: IdleScheduler = whenIdle): void {
+    if (this.ready || this.cancelIdle) return;
+    const slice = (deadline: IdleDeadline) => {
+      this.cancelIdle = null;
+      const total = this.stations.length;
+      do this.makeKeys(Math.min(total, this.made + KEYS_PER_STEP));
+      while (this.made < total && deadline.timeRemaining() > 1);
+      if (this.made < total) this.cancelIdle = schedule(slice);
+    };
+    this.cancelIdle = schedule(slice);
+  }
+
+  /** Stops preparing in idle time (the list is no longer shown). */
+  stop(): void {
+    this.cancelIdle?.();
+    this.cancelIdle = null;
   }
 
   /** The stations matching every word of `term`; a blank term gives the whole list. */

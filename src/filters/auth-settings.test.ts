@@ -206,6 +206,48 @@ describe('filterSetGlobal', () => {
     expect(records.peek('stations')).toEqual([A]);
   });
 
+  // What happens between two refreshes, and whether the second one runs the pass again.
+  it.each<{
+    between: string;
+    change: (records: MemoryRecordStore, engine: AuthSettings) => Promise<unknown>;
+    runs: boolean;
+  }>([
+    { between: 'nothing', change: () => Promise.resolve(), runs: false },
+    {
+      between: 'a choice saved and saved back',
+      change: async (records) => {
+        await records.set('connectors', catalogue([2]));
+        await records.set('connectors', catalogue([1]));
+      },
+      runs: false,
+    },
+    { between: 'a connector chosen', change: (records) => records.set('connectors', catalogue([1, 2])), runs: true },
+    {
+      between: 'a preference set',
+      change: (records) => records.set('preference', pref({ public: true })),
+      runs: true,
+    },
+    { between: 'a pass over another list', change: (_, engine) => engine.runFilters([B]), runs: true },
+  ])('a second refresh after $between runs the pass again: $runs', async ({ change, runs }) => {
+    const records = new MemoryRecordStore({ stationsBK: ALL, connectors: catalogue([1]) });
+    const { engine, lists } = engineWithLists(records);
+    await engine.filterSetGlobal();
+    const first = lists.stations.value;
+    await change(records, engine);
+    await engine.filterSetGlobal();
+    if (runs) expect(lists.stations.value).not.toBe(first);
+    else expect(lists.stations.value).toBe(first);
+  });
+
+  it('a refresh that found no stored list runs again once one is stored', async () => {
+    const records = new MemoryRecordStore({ connectors: catalogue([1]) });
+    const { engine, lists } = engineWithLists(records);
+    await engine.filterSetGlobal();
+    await records.set('stationsBK', ALL);
+    await engine.filterSetGlobal();
+    expect(lists.stations.value).toEqual([A]);
+  });
+
   it('never fails; a store failure leaves "stations" as it was', async () => {
     const records = new MemoryRecordStore({ stationsBK: ALL, stations: [A] }).failNext('get', 'preference');
     await expect(engineWithLists(records).engine.filterSetGlobal()).resolves.toBeUndefined();

@@ -1,4 +1,5 @@
 import { RecordKey } from '../core/record-keys';
+import { log } from '../platform/log';
 import type { RecordStore } from '../platform/record-store';
 import type { ConnectorType, StationRecord } from '../stations/records';
 import { checkPublic, isAvailable } from '../stations/station-facts';
@@ -127,6 +128,19 @@ export function meetsCriteria(station: StationRecord, c: ActiveCriteria): boolea
   return true;
 }
 
+/** The choices a pass applies, as one text: two equal texts filter any list alike. */
+export function choicesKey(chosen: ReadonlySet<number>, criteria: ActiveCriteria): string {
+  return JSON.stringify([
+    [...chosen].sort((a, b) => a - b),
+    criteria.free,
+    criteria.fast,
+    criteria.power,
+    criteria.public,
+    criteria.avail,
+    criteria.operators ? [...criteria.operators].sort() : null,
+  ]);
+}
+
 /** The ids of the chosen catalogue entries (isSet 1 or true). */
 export function chosenConnectorIds(catalogue: unknown): Set<number> {
   const chosen = new Set<number>();
@@ -187,6 +201,15 @@ export interface FilteredList {
 /** The filter engine; one instance is shared, so every screen sees one status. */
 export class AuthSettings implements StationFilter {
   status: FilterStatus = undefined;
+  /** Passes begun so far, so a refresh knows whether its own pass was the only one meanwhile. */
+  private passes = 0;
+  /** Refreshes under way. */
+  private refreshes = 0;
+  /**
+   * The choices of the last refresh whose pass was the last pass run, or null. While it matches the stored
+   * choices, the owner's filtered list is what a refresh would make again.
+   */
+  private refreshedWith: string | null = null;
 
   constructor(
     private readonly records: RecordStore,
@@ -201,6 +224,9 @@ export class AuthSettings implements StationFilter {
    */
   async runFilters(list: StationRecord[]): Promise<StationRecord[]> {
     const pass = newFilterPass();
+    this.passes++;
+    // A pass over another list (a download, a start) makes the next refresh run again.
+    if (this.refreshes === 0) this.refreshedWith = null;
     const stations = Array.isArray(list) ? list : [];
     const chosen = chosenConnectorIds(await this.records.get(RecordKey.connectors));
     this.markConnectors(pass, stations, chosen);
@@ -279,10 +305,33 @@ export class AuthSettings implements StationFilter {
 
   /**
    * Re-runs the passes over "stationsBK" and stores the result under "stations", through the owner of the
-   * lists; nothing changes when no list is stored. Nothing to wait for: the promise settles when done and never
-   * fails (failures are logged).
+   * lists; nothing changes when no list is stored. With the choices as they were at the last refresh, and no
+   * other pass since, nothing is run: the owner keeps the very arrays it has, so the map draws nothing again.
+   * Nothing to wait for: the promise settles when done and never fails (failures are logged).
    */
-  filterSetGlobal(): Promise<void> {
-    return this.lists()?.refresh() ?? Promise.resolve();
+  async filterSetGlobal(): Promise<void> {
+    const lists = this.lists();
+    if (!lists) return;
+    let choices: string;
+    try {
+      choices = choicesKey(
+        chosenConnectorIds(await this.records.get(RecordKey.connectors)),
+        activeCriteria(readPreference(await this.records.get(PREFERENCE_KEY))),
+      );
+    } catch (failure) {
+      // The pass reads the same records: it could not run either, and the lists stay as they are.
+      log.warn('The filter refresh failed', failure);
+      return;
+    }
+    if (choices === this.refreshedWith) return;
+    this.refreshedWith = null;
+    const before = this.passes;
+    this.refreshes++;
+    try {
+      await lists.refresh();
+    } finally {
+      this.refreshes--;
+    }
+    if (this.passes === before + 1) this.refreshedWith = choices;
   }
 }

@@ -111,6 +111,34 @@ describe('PlaceSearch', () => {
     expect(w.find('[data-test="place-hits"]').exists()).toBe(false);
   });
 
+  it('lists at most 50 of 30,000 places, the first ones', async () => {
+    const { wrapper: w, maps } = setup();
+    maps.geocodeReply = {
+      status: 'OK',
+      results: Array.from({ length: 30_000 }, (_, i) => hit(`Place ${i}, Germany`, 1, 1, 'DE')),
+    };
+    await type(w, 'Place');
+    const labels = hitLabels(w);
+    expect(labels).toHaveLength(50);
+    expect([labels[0], labels[49]]).toEqual(['Place 0, Germany', 'Place 49, Germany']);
+  });
+
+  const long = (part: string, times: number) => Array.from({ length: times }, () => part).join('');
+  it.each([
+    { name: 'a label of 120 characters', label: long('a', 120), shown: long('a', 120) },
+    { name: 'one part too long', label: long('Kingsheim, ', 20), shown: `${long('Kingsheim, ', 9)}Kingsheim…` },
+    { name: 'one word of 200 letters', label: long('x', 200), shown: `${long('x', 119)}…` },
+    { name: 'words without commas', label: long('word ', 40), shown: `${long('word ', 22)}word…` },
+    // A letter outside the basic plane counts once and is never split.
+    { name: 'astral letters', label: long('𝔸', 130), shown: `${long('𝔸', 119)}…` },
+  ])('$name is shown cut to at most 120 characters', async ({ label, shown }) => {
+    const { wrapper: w, maps } = setup();
+    maps.geocodeReply = { status: 'OK', results: [hit(label, 1, 1, 'DE')] };
+    await type(w, 'x');
+    expect(hitLabels(w)).toEqual([shown]);
+    expect(Array.from(hitLabels(w)[0]).length).toBeLessThanOrEqual(120);
+  });
+
   it('only the answer to the last search counts', async () => {
     const { wrapper: w, maps } = setup();
     let release!: () => void;

@@ -90,7 +90,7 @@ async function setup(options: Setup = {}) {
     },
   });
   await settle(records);
-  return { wrapper, records, events, router, system, loadPreference, filterSetGlobal, shellBootstrap };
+  return { wrapper, records, events, router, system, loadPreference, filterSetGlobal, shellBootstrap, lists };
 }
 
 async function settle(records: MemoryRecordStore) {
@@ -292,6 +292,25 @@ describe('opening and closing the menu', () => {
     expect(shell.records.peek('preference')).toEqual({ fast: 0, public: true, free: 1, avail: true, powerkw: 22 });
     // Free (cost missing), power and public all hold for station 1 only.
     expect(shell.records.peek<StationRecord[]>('stations')!.map((s) => s.id)).toEqual([1]);
+  });
+
+  it('a quick filter applies while the menu is open, and the closing pass then draws nothing again', async () => {
+    const stations = [
+      { id: 1, provider_access: 'Public', connector: [], connections: [] },
+      { id: 2, provider_access: 'Private', connector: [], connections: [] },
+    ] as unknown as StationRecord[];
+    const shell = await setup({ records: { stationsBK: stations } });
+    await openMenu(shell.records);
+    fire(find(shell.wrapper, 'toggle-public').element, 'ionChange', { checked: true });
+    await settle(shell.records);
+    const shown = shell.lists.stations.value;
+    expect(shown?.map((s) => s.id)).toEqual([1]);
+    await closeMenu(shell.records);
+    expect(shell.lists.stations.value).toBe(shown);
+    await openMenu(shell.records);
+    fire(find(shell.wrapper, 'toggle-public').element, 'ionChange', { checked: false });
+    await settle(shell.records);
+    expect(shell.lists.stations.value?.map((s) => s.id)).toEqual([1, 2]);
   });
 
   it('quick changes in a row all reach the store', async () => {

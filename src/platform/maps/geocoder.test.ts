@@ -155,6 +155,26 @@ describe('address search', () => {
     ]);
   });
 
+  it.each([
+    { hits: 30_000, broken: 0, kept: 50 },
+    { hits: 50, broken: 0, kept: 50 },
+    { hits: 49, broken: 0, kept: 49 },
+    // Hits without a position take no place among the fifty.
+    { hits: 80, broken: 20, kept: 50 },
+  ])('$hits hits, $broken of them first without a position, give $kept results', async ({ hits, broken, kept }) => {
+    const reply = Array.from({ length: hits }, (_, i) =>
+      i < broken ? { lat: 'x', lon: '1' } : { lat: String(i / 1000), lon: '1', display_name: `Place ${i}` },
+    );
+    const http = new FakeHttp().on(SERVICE, reply);
+    const { status, results } = await new KitGeocoder({ geocoder: SERVICE, mapsKey: '' }, http).geocode({
+      address: 'Place',
+    });
+    expect(status).toBe('OK');
+    expect(results).toHaveLength(kept);
+    expect(results[0].formatted_address).toBe(`Place ${broken}`);
+    expect(results.at(-1)!.formatted_address).toBe(`Place ${broken + kept - 1}`);
+  });
+
   it('sends the key only when one is set, encoded as a query value', async () => {
     const http = new FakeHttp().on(SERVICE, []);
     await new KitGeocoder({ geocoder: SERVICE, mapsKey: 'a&b=c' }, http).geocode({ address: 'Rue de l’Église 5' });

@@ -61,11 +61,18 @@ interface SearchHit {
 /** Two letters, as ISO 3166-1 alpha-2 codes are. */
 const COUNTRY_CODE = /^[A-Z]{2}$/;
 
-/** Converts a search reply into results; hits without a usable position are left out. Null: not a reply. */
+/** The most results a search gives: more is no list to choose from, and a huge reply would freeze the page. */
+export const MAX_SEARCH_RESULTS = 50;
+
+/**
+ * Converts a search reply into results, the first MAX_SEARCH_RESULTS usable hits in the service's order; hits
+ * without a usable position are left out. Null: not a reply.
+ */
 export function searchReplyToResults(reply: unknown): GeocoderResult[] | null {
   if (!Array.isArray(reply)) return null;
   const results: GeocoderResult[] = [];
   for (const hit of reply as SearchHit[]) {
+    if (results.length === MAX_SEARCH_RESULTS) break;
     if (!hit || typeof hit !== 'object') continue;
     const lat = Number(hit.lat);
     const lng = Number(hit.lon);

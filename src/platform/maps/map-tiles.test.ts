@@ -137,7 +137,10 @@ describe('the country shapes as tiles', () => {
     vi.stubGlobal('fetch', vi.fn(reply));
     const tiles = new MapTiles(null);
     await expect(tiles.basemapTile(0, 0, 0)).rejects.toThrow(message);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(shapes)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(shapes)),
+    );
     expect((await tiles.basemapTile(0, 0, 0)).byteLength).toBeGreaterThan(0);
   });
 });
