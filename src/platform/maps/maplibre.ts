@@ -599,8 +599,8 @@ class MapLibreView implements MapView {
     if (this.removed) return;
     this.onStationTap = onStationTap;
     const packed = packPoints(points);
-    // The same stations handed over again (a filter pass announces its list, then completes with it) would make the
-    // worker cluster every point once more and reload every tile; a check of each point is far cheaper.
+    // The same stations handed over again (a refresh whose filters keep what was shown, a screen drawn anew) would
+    // make the worker cluster every point once more and reload every tile; a check of each point is far cheaper.
     if (this.stationPoints && samePoints(this.stationPoints, packed)) return;
     this.stationPoints = packed;
     this.stationGeneration++;
