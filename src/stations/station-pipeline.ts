@@ -6,6 +6,7 @@ import type { BatchRecordStore, RecordStore } from '../platform/record-store';
 import { WriteThroughRecordStore } from '../platform/record-store-write-through';
 import type { MapForm } from './map-form';
 import type { StationRecord } from './records';
+import type { StationDownloads } from './station-store';
 import { WorkerChannel } from '../platform/worker-channel';
 import { StationWorkerClient, type StationCalls, type StationNotices } from './station-channel';
 import {
@@ -15,14 +16,6 @@ import {
   type DownloadRequest,
   type StationWork,
 } from './station-core';
-
-/** What AppBootstrap hands a download to, and asks for the map's points at start. */
-export interface StationDownloads {
-  /** Downloads, converts and stores under "stationsBK"; completes with the list once it is stored. */
-  download(request: DownloadRequest, inputs: Promise<ConversionInputs>): Promise<StationRecord[]>;
-  /** The points the home map drew last (of the stored "stations"), or null when there is nothing to draw. */
-  mapPoints(): Promise<MapPoint[] | null>;
-}
 
 /** The station work on the main thread, for when no worker can start. */
 export function inlineStationWork(store: BatchRecordStore, http: HttpClient): StationWork {
