@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   colourCounts,
+  colourPixels,
   hasList,
   mapReady,
   openMenu,
@@ -126,36 +127,18 @@ async function typeInto(page: Page, field: string, text: string): Promise<void> 
 }
 
 /** The middle of the largest patch of one colour in a screenshot of the element, in page coordinates. */
-async function colourSpot(page: Page, selector: string, [r, g, b]: readonly number[]) {
-  const box = (await page.locator(selector).boundingBox())!;
-  const png = await page.locator(selector).screenshot({
-    style: 'ion-fab, ion-card, .map-legend, .maplibregl-control-container { visibility: hidden }',
+async function colourSpot(page: Page, selector: string, rgb: readonly [number, number, number]) {
+  const { xs, ys, box } = await colourPixels(page, selector, rgb);
+  // A cell grid: the cell with the most pixels of the colour is the middle of a station dot.
+  const cells = new Map<number, { n: number; x: number; y: number }>();
+  xs.forEach((x, i) => {
+    const y = ys[i];
+    const key = Math.floor(x / 12) * 10_000 + Math.floor(y / 12);
+    const cell = cells.get(key) ?? { n: 0, x: 0, y: 0 };
+    cells.set(key, { n: cell.n + 1, x: cell.x + x, y: cell.y + y });
   });
-  const spot = await page.evaluate(
-    async ([b64, rgb]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      [canvas.width, canvas.height] = [img.width, img.height];
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, img.width, img.height).data;
-      // A cell grid: the cell with the most pixels of the colour is the middle of a station dot.
-      const cells = new Map<number, { n: number; x: number; y: number }>();
-      for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i] - rgb[0]) + Math.abs(data[i + 1] - rgb[1]) + Math.abs(data[i + 2] - rgb[2]) > 6) continue;
-        const [x, y] = [(i / 4) % img.width, Math.floor(i / 4 / img.width)];
-        const key = Math.floor(x / 12) * 10_000 + Math.floor(y / 12);
-        const cell = cells.get(key) ?? { n: 0, x: 0, y: 0 };
-        cells.set(key, { n: cell.n + 1, x: cell.x + x, y: cell.y + y });
-      }
-      const best = [...cells.values()].sort((p, q) => q.n - p.n)[0];
-      return best ? { n: best.n, x: best.x / best.n, y: best.y / best.n } : null;
-    },
-    [png.toString('base64'), r === undefined ? [] : [r, g, b]] as const,
-  );
-  return spot && { pixels: spot.n, x: box.x + spot.x, y: box.y + spot.y };
+  const best = [...cells.values()].sort((p, q) => q.n - p.n)[0];
+  return best ? { pixels: best.n, x: box.x + best.x / best.n, y: box.y + best.y / best.n } : null;
 }
 
 /** Folds the legend away and taps a public station for its card. */

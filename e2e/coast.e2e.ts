@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   WAIT,
   colourCounts,
+  colourPixels,
   hasList,
   preset,
   screen,
@@ -73,33 +74,10 @@ type Rgb = readonly [number, number, number];
 
 /** The pixels of the map (cards, buttons and the legend hidden) within a few levels of one colour, and their middle. */
 async function colourSpot(page: Page, rgb: Rgb): Promise<{ n: number; x: number; y: number }> {
-  const png = await page.locator('#map_canvas').screenshot({
-    style: 'ion-fab, ion-card, .map-legend, .maplibregl-control-container { visibility: hidden }',
-  });
-  return page.evaluate(
-    async ([b64, [r, g, b]]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, img.width, img.height).data;
-      let n = 0;
-      let x = 0;
-      let y = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 6) continue;
-        n += 1;
-        x += (i / 4) % img.width;
-        y += Math.floor(i / 4 / img.width);
-      }
-      return { n, x: n ? x / n : NaN, y: n ? y / n : NaN };
-    },
-    [png.toString('base64'), rgb] as const,
-  );
+  const { xs, ys } = await colourPixels(page, '#map_canvas', rgb);
+  const n = xs.length;
+  const mean = (values: number[]) => (n ? values.reduce((sum, v) => sum + v, 0) / n : NaN);
+  return { n, x: mean(xs), y: mean(ys) };
 }
 
 const mix = (a: Rgb, b: Rgb, share: number): Rgb => [0, 1, 2].map((i) => share * a[i] + (1 - share) * b[i]) as never;

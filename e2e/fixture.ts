@@ -314,3 +314,39 @@ export async function colourCounts(page: Page, png: Buffer): Promise<Map<number,
   }, png.toString('base64'));
   return new Map(entries);
 }
+
+/** Where the pixels within a few levels of one colour lie in a screenshot of the element, with its cards,
+ * buttons, legend and map controls hidden; in the element's own coordinates, with the element's box on the page. */
+export async function colourPixels(
+  page: Page,
+  selector: string,
+  [r, g, b]: readonly [number, number, number],
+): Promise<{ xs: number[]; ys: number[]; box: { x: number; y: number } }> {
+  const element = page.locator(selector);
+  const box = (await element.boundingBox())!;
+  const png = await element.screenshot({
+    style: 'ion-fab, ion-card, .map-legend, .maplibregl-control-container { visibility: hidden }',
+  });
+  const found = await page.evaluate(
+    async ([b64, rgb]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.width, img.height];
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, img.width, img.height).data;
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - rgb[0]) + Math.abs(data[i + 1] - rgb[1]) + Math.abs(data[i + 2] - rgb[2]) > 6) continue;
+        xs.push((i / 4) % img.width);
+        ys.push(Math.floor(i / 4 / img.width));
+      }
+      return { xs, ys };
+    },
+    [png.toString('base64'), [r, g, b]] as const,
+  );
+  return { ...found, box: { x: box.x, y: box.y } };
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import {
   colourCounts,
+  colourPixels,
   mapReady,
   preset,
   screen,
@@ -129,32 +130,8 @@ describe('the map style', () => {
 
 /** The middle of the pixels of one colour in a screenshot of the element, in page coordinates; null if none. */
 async function colourCentre(page: Page, selector: string, rgb: [number, number, number]) {
-  const box = (await page.locator(selector).boundingBox())!;
-  const png = await page.locator(selector).screenshot({
-    style: 'ion-fab, ion-card, .map-legend, .maplibregl-control-container { visibility: hidden }',
-  });
-  const found = await page.evaluate(
-    async ([b64, [r, g, b]]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-      ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, img.width, img.height).data;
-      const xs: number[] = [];
-      const ys: number[] = [];
-      for (let i = 0; i < data.length; i += 4) {
-        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 6) continue;
-        xs.push((i / 4) % img.width);
-        ys.push(Math.floor(i / 4 / img.width));
-      }
-      return xs.length === 0 ? null : { n: xs.length, xs, ys };
-    },
-    [png.toString('base64'), rgb] as const,
-  );
+  const { xs, ys, box } = await colourPixels(page, selector, rgb);
+  const found = xs.length === 0 ? null : { xs, ys };
   if (!found) return null;
   // The middle of the largest patch: around the median, so stray pixels of the same grey (a text's edges) do not count.
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
