@@ -18,15 +18,14 @@
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, freePort } from '../e2e/chromium';
 import { median } from './measure';
-import { serve } from './serve';
+import { buildApp, drawnMarks, serve } from './serve';
 
 const SIZES = (process.env.BENCH_ROAD_SIZES ?? '1000,10000,50000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROAD_ROUNDS) || 5;
-const root = resolve(import.meta.dirname, '..');
 const STUCK_MS = 240_000;
 const HOME = { lat: 39.1, lng: -94.6 };
 // Precise heap figures; without it Chromium rounds performance.memory and the protocol's figures alike.
@@ -41,19 +40,7 @@ const GOALS = {
 };
 
 // Marks in the app's page, from navigation start: the map's stations drawn, and every long task.
-const MARKS = `(() => {
-  const marks = (window.__road = { long: [] });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.long.push({ at: e.startTime, ms: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
-    const el = document.querySelector('#map_canvas[data-stations-drawn]');
-    if (el && marks.drawn === undefined && Number(el.getAttribute('data-stations-drawn')) > 0) {
-      marks.drawn = performance.now();
-      marks.count = Number(el.getAttribute('data-stations-drawn'));
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-stations-drawn'] });
-})();`;
+const MARKS = drawnMarks('__road', '#map_canvas[data-stations-drawn]');
 
 function floorPage(url: string): string {
   return `<!doctype html>
@@ -70,18 +57,6 @@ function floorPage(url: string): string {
   }
 </script>
 `;
-}
-
-async function buildApp(outDir: string, siteUrl: string, max: number): Promise<void> {
-  Object.assign(process.env, {
-    AMPERLYN_SITE_DEV: siteUrl,
-    AMPERLYN_SITE_PROD: siteUrl,
-    AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
-    AMPERLYN_OCM_MAX: String(max),
-    AMPERLYN_MAP_STYLE: '',
-  });
-  const { build } = await import('vite');
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 } });
 }
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
@@ -259,7 +234,7 @@ async function main(): Promise<void> {
 
     for (const [i, n] of SIZES.entries()) {
       const outDir = join(temp, `app-${n}`);
-      await buildApp(outDir, siteUrl, n);
+      await buildApp(outDir, siteUrl, n, '');
       const request = `${siteUrl}ocm/v2/poi/?output=json&verbose=false&countrycode=US&maxresults=${n}`;
       writeFileSync(join(outDir, 'floor.html'), floorPage(request));
       const app = await serve(outDir, appPorts[i]);

@@ -18,7 +18,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, freePort } from '../e2e/chromium';
 import { median } from './measure';
-import { serve } from './serve';
+import { buildApp, drawnMarks, serve } from './serve';
 
 const ROUNDS = Number(process.env.BENCH_START_ROUNDS) || 5;
 const root = resolve(import.meta.dirname, '..');
@@ -29,37 +29,13 @@ const THROTTLE = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
 
 // Marks in both pages, from navigation start: the stations drawn, and every long task.
-const MARKS = `(() => {
-  const marks = (window.__start = { long: [] });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.long.push({ at: e.startTime, ms: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
-    const el = document.querySelector('[data-stations-drawn]');
-    if (el && marks.drawn === undefined && Number(el.getAttribute('data-stations-drawn')) > 0) {
-      marks.drawn = performance.now();
-      marks.count = Number(el.getAttribute('data-stations-drawn'));
-    }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-stations-drawn'] });
-})();`;
+const MARKS = drawnMarks('__start', '[data-stations-drawn]');
 
 const SETTINGS = `if (location.pathname === '/home') {
   localStorage.setItem('country', 'US');
   localStorage.setItem('location', ${JSON.stringify(JSON.stringify(HOME))});
   localStorage.setItem('stat', 'true');
 }`;
-
-async function buildApp(outDir: string, siteUrl: string, max: number): Promise<void> {
-  Object.assign(process.env, {
-    AMPERLYN_SITE_DEV: siteUrl,
-    AMPERLYN_SITE_PROD: siteUrl,
-    AMPERLYN_OCM_ROOT: `${siteUrl}ocm`,
-    AMPERLYN_OCM_MAX: String(max),
-    AMPERLYN_MAP_STYLE: `${siteUrl}tiles/style.json`,
-  });
-  const { build } = await import('vite');
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 } });
-}
 
 /** The bare page, built into the app's folder under /bare/, so it is served from the app's origin. */
 async function buildFloor(outDir: string): Promise<void> {
@@ -168,7 +144,7 @@ async function main(): Promise<void> {
 
     for (const n of [1000, 50000]) {
       const outDir = join(temp, `app-${n}`);
-      await buildApp(outDir, siteUrl, n);
+      await buildApp(outDir, siteUrl, n, `${siteUrl}tiles/style.json`);
       const app = await serve(outDir, appPort);
       cleanups.push(() => app.close());
       const k = `${n / 1000}k`;
