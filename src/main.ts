@@ -29,6 +29,7 @@ import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
 import {
   AppBootstrapKey,
+  AreaPointsKey,
   BootstrapMakerKey,
   DownloadStatusKey,
   FavouritesKey,
@@ -58,6 +59,7 @@ import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth, type SignedInData } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
 import { Favourites } from './stations/favourites';
+import { AreaPoints, boxCentre } from './stations/area-points';
 
 const router = createAppRouter();
 // The start is cut into tasks so none holds the page for long: the bundle is evaluated in one, the shell mounted
@@ -125,6 +127,27 @@ const mapFunctions = new MapFunctions(
 stationStore = new StationStore(ports.records, ports.flags, ports.events, authSettings, stations);
 const store = stationStore;
 store.follow(mapFunctions.storedPosition());
+const newBootstrap = () =>
+  new AppBootstrap(mapFunctions, ports.http, features, ports.events, ports.records, ports.flags, store);
+
+const downloadStatus = new DownloadStatus(ports.network, ports.events);
+const sharedBootstrap = newBootstrap();
+// The map's points beyond the download: asked for where the driver looks, kept per area, found by ID with the lists.
+const areas = new AreaPoints({
+  records: ports.records,
+  http,
+  ocm: features,
+  catalogue: () => sharedBootstrap.loadConnectors(),
+  here: () => mapFunctions.storedPosition(),
+  filter: authSettings,
+  // A view whose centre lies within the reach of the download's points shows what the download holds there.
+  covered: (box) => store.covers(boxCentre(box), 0),
+  online: () => downloadStatus.online.value,
+  failed: (kind) => features.toast(kind === 'storage' ? features.storage : features.http),
+  // Each filter change brings a new filtered list of the download: the area points follow it.
+  filterChanges: () => store.stations.value,
+});
+store.holdBeside(areas);
 
 const favourites = new Favourites(ports.records, ports.events);
 // What sign-out forgets in memory, beside the stores.
@@ -135,8 +158,6 @@ const accountMakers: AccountMakers = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),
   auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags, held),
 };
-const newBootstrap = () =>
-  new AppBootstrap(mapFunctions, ports.http, features, ports.events, ports.records, ports.flags, store);
 
 const app = createApp(AppShell)
   // Swiping back between stacked screens is off.
@@ -150,10 +171,11 @@ const app = createApp(AppShell)
   .provide(PreferencesKey, new Preferences(ports.records, authSettings))
   .provide(MapFunctionsKey, mapFunctions)
   .provide(StationStoreKey, store)
-  .provide(AppBootstrapKey, newBootstrap())
+  .provide(AppBootstrapKey, sharedBootstrap)
+  .provide(AreaPointsKey, areas)
   .provide(KeptPostsKey, new KeptPosts(ports.records))
   .provide(FavouritesKey, favourites)
-  .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
+  .provide(DownloadStatusKey, downloadStatus)
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags, held));
 
 // Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).

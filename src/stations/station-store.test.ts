@@ -232,6 +232,14 @@ describe('whether the stored download serves a driver', () => {
     const store = await downloadedAround(count, asked, position);
     expect(await store.covers(driver)).toBe(serves);
   });
+
+  it.each([
+    ['within reach, near its edge', { lat: 52.3, lng: -0.12 }, true],
+    ['just past its reach', { lat: 52.45, lng: -0.12 }, false],
+  ])('a view asking no room: its centre %s', async (_case, centre, serves) => {
+    const store = await downloadedAround(10, '10', LONDON);
+    expect(await store.covers(centre, 0)).toBe(serves);
+  });
 });
 
 describe('what the screens ask', () => {
@@ -312,6 +320,23 @@ describe('what the screens ask', () => {
     const { store } = setup();
     store.follow(here);
     expect(store.distanceOf(station)).toBe(text);
+  });
+
+  it('finds the stations held beside the lists after them, once the stored ones are read, and forgets them', async () => {
+    const { store } = setup({ stations: [st(2)], stationsBK: [st(2)] });
+    let held: StationRecord[] = [];
+    const beside = {
+      byId: (key: string) => held.find((s) => String(s.id) === key),
+      restore: vi.fn(async () => void (held = [{ ...st(2), provider_title: 'area copy' }, st(7)])),
+      forget: vi.fn(),
+    };
+    store.holdBeside(beside);
+    expect(store.byId('7')).toBeUndefined();
+    expect(await store.find('7')).toEqual(st(7));
+    // The download's own record of a station comes first.
+    expect(store.byId('2')?.provider_title).toBe('Station 2');
+    store.forget();
+    expect(beside.forget).toHaveBeenCalledTimes(1);
   });
 
   it('forgets every list it shows at a sign-out', async () => {

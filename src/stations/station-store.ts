@@ -56,6 +56,14 @@ export interface DownloadFace {
   distanceFrom(): ConversionInputs['distance'];
 }
 
+/** Stations held beside the download (the map's areas): found by ID after the lists, forgotten with them. */
+export interface HeldBeside {
+  byId(key: string): StationRecord | undefined;
+  /** Resolves once the stored ones have been read. */
+  restore(): Promise<void>;
+  forget(): void;
+}
+
 /** What a screen's load runs: the list service whose loadMapData tells the user of a failure. */
 export interface StationSource {
   loadMapData(): Promise<StationRecord[]>;
@@ -151,6 +159,7 @@ export class StationStore {
   private readonly drawn = new WeakMap<readonly StationRecord[], DrawnStations>();
   /** How far the stored download's points reach from where it was asked around, for the list it was measured on. */
   private reach: { list: readonly StationRecord[]; metres: number } | null = null;
+  private beside: HeldBeside | null = null;
 
   constructor(
     private readonly records: RecordStore,
@@ -246,6 +255,11 @@ export class StationStore {
     const text = this.flags.get(FlagKey.downloadedAt);
     const time = text === null ? NaN : Date.parse(text);
     return Number.isNaN(time) ? null : new Date(time);
+  }
+
+  /** The stations held beside the download, which byId and find look in after the lists. */
+  holdBeside(beside: HeldBeside): void {
+    this.beside = beside;
   }
 
   // What the screens ask.
@@ -350,7 +364,7 @@ export class StationStore {
           if (station !== null && typeof station === 'object') byKey.set(stationKey(station), station);
       this.index = { all, stations, byKey };
     }
-    return this.index.byKey.get(key);
+    return this.index.byKey.get(key) ?? this.beside?.byId(key);
   }
 
   /** byId, once the stored lists have been read when none is known yet (a details address opened by itself). */
@@ -362,6 +376,7 @@ export class StationStore {
       await this.downloaded();
       if (this.stations.value === undefined) await this.readStored();
     }
+    await this.beside?.restore();
     return this.byId(key) ?? null;
   }
 
@@ -394,9 +409,10 @@ export class StationStore {
    * Whether the stored download serves a driver at this position: a download holds the points nearest to where
    * it was asked around, so it serves while the driver is at least MARGIN_M inside the reach of its points (a
    * download that holds a small country whole reaches across it). One whose centre is not known (older versions,
-   * no position) and none at all count as serving, so they bring no download of their own.
+   * no position) and none at all count as serving, so they bring no download of their own. `margin` is the room
+   * asked for (a map's view asks none: it is served while its centre lies within the reach).
    */
-  async covers(position: Position): Promise<boolean> {
+  async covers(position: Position, margin = MARGIN_M): Promise<boolean> {
     const centre = this.downloadCentre();
     if (!centre) return true;
     const list = await this.downloaded();
@@ -410,7 +426,7 @@ export class StationStore {
       }
       this.reach = { list, metres };
     }
-    return sphericalDistance(centre, position) + MARGIN_M <= this.reach.metres;
+    return sphericalDistance(centre, position) + margin <= this.reach.metres;
   }
 
   /** Forgets the lists in memory (the sign-out removes the stored ones). */
@@ -423,6 +439,7 @@ export class StationStore {
     this.early = null;
     this.error.value = null;
     this.failure.value = null;
+    this.beside?.forget();
   }
 
   dispose(): void {
