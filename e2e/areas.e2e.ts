@@ -102,6 +102,15 @@ describe('the map beyond the download', () => {
     expect(Math.min(...stations.map((s) => sphericalDistance(place, s)))).toBeLessThan(20_000);
     // The list keeps the download's rows.
     expect((await readRecord<Station[]>(page, 'stations'))?.length).toBe(london);
+
+    // A restart: the area's points are drawn again with the download's, and a point of it opens its details.
+    await page.reload();
+    await expect.poll(() => drawnCount(page), WAIT).toBe(london + stations.length);
+    const [one] = stations;
+    await page.goto(`/details/${one.id}`);
+    const heading = screen(page).locator('.station-block .heading');
+    await heading.waitFor({ state: 'visible', ...WAIT });
+    expect(await heading.textContent()).toContain(one.provider_title ?? '');
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await context.close();
   });

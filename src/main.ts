@@ -59,7 +59,7 @@ import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth, type SignedInData } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
 import { Favourites } from './stations/favourites';
-import { AreaPoints, boxCentre } from './stations/area-points';
+import { AreaPoints } from './stations/area-points';
 
 const router = createAppRouter();
 // The start is cut into tasks so none holds the page for long: the bundle is evaluated in one, the shell mounted
@@ -140,8 +140,7 @@ const areas = new AreaPoints({
   catalogue: () => sharedBootstrap.loadConnectors(),
   here: () => mapFunctions.storedPosition(),
   filter: authSettings,
-  // A view whose centre lies within the reach of the download's points shows what the download holds there.
-  covered: (box) => store.covers(boxCentre(box), 0),
+  covered: (box) => store.servesView(box),
   online: () => downloadStatus.online.value,
   failed: (kind) => features.toast(kind === 'storage' ? features.storage : features.http),
   // Each filter change brings a new filtered list of the download: the area points follow it.

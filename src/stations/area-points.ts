@@ -69,11 +69,6 @@ export interface AreaPorts {
   limits?: { perArea?: number; total?: number };
 }
 
-/** The middle of a box. */
-export function boxCentre(box: AreaBox): Position {
-  return { lat: (box.south + box.north) / 2, lng: (box.west + box.east) / 2 };
-}
-
 export function boxContains(outer: AreaBox, inner: AreaBox): boolean {
   return (
     outer.south <= inner.south && outer.north >= inner.north && outer.west <= inner.west && outer.east >= inner.east

@@ -233,12 +233,27 @@ describe('whether the stored download serves a driver', () => {
     expect(await store.covers(driver)).toBe(serves);
   });
 
+  /** A map's view of about 0.1 degrees around the point. */
+  const viewAt = (p: { lat: number; lng: number }) => ({
+    south: p.lat - 0.05,
+    north: p.lat + 0.05,
+    west: p.lng - 0.08,
+    east: p.lng + 0.08,
+  });
+
   it.each([
-    ['within reach, near its edge', { lat: 52.3, lng: -0.12 }, true],
-    ['just past its reach', { lat: 52.45, lng: -0.12 }, false],
-  ])('a view asking no room: its centre %s', async (_case, centre, serves) => {
-    const store = await downloadedAround(10, '10', LONDON);
-    expect(await store.covers(centre, 0)).toBe(serves);
+    ['its centre within reach, near its edge', LONDON, { lat: 52.3, lng: -0.12 }, true],
+    ['its centre just past the reach', LONDON, { lat: 52.45, lng: -0.12 }, false],
+    ['a download with no centre, a point of it in view', null, { lat: 51.9, lng: -0.1 }, true],
+    ['a download with no centre, none of it in view', null, { lat: 53.48, lng: -2.24 }, false],
+  ])('a map view is served with %s', async (_case, position, centre, serves) => {
+    const store = await downloadedAround(10, '10', position);
+    expect(await store.servesView(viewAt(centre))).toBe(serves);
+  });
+
+  it('a map view is served while there is no download at all: there is nothing to add to', async () => {
+    const { store } = setup();
+    expect(await store.servesView(viewAt({ lat: 53.48, lng: -2.24 }))).toBe(true);
   });
 });
 

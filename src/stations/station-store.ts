@@ -9,7 +9,7 @@ import { isUnreachable } from '../platform/http';
 import { log } from '../platform/log';
 import type { Position } from '../platform/geolocation';
 import { sphericalDistance } from '../platform/maps/spherical';
-import type { MapPoint } from '../platform/maps/types';
+import type { AreaBox, MapPoint } from '../platform/maps/types';
 import { RecordStoreError, type RecordStore } from '../platform/record-store';
 import { formOfPoints, type MapForm } from './map-form';
 import { mapPoints, type DrawnStations } from './map-points';
@@ -427,6 +427,22 @@ export class StationStore {
       this.reach = { list, metres };
     }
     return sphericalDistance(centre, position) + margin <= this.reach.metres;
+  }
+
+  /**
+   * Whether the stored download holds the points of a map's view: its centre within the reach of the download's
+   * points; for a download whose centre is not known (made with no position), a point of it in the view. Without
+   * a download (a first start, a sign-out) there is nothing to add to, so it counts as serving.
+   */
+  async servesView(box: AreaBox): Promise<boolean> {
+    const centre = { lat: (box.south + box.north) / 2, lng: (box.west + box.east) / 2 };
+    if (this.downloadCentre()) return this.covers(centre, 0);
+    const list = await this.downloaded();
+    if (!list || list.length === 0) return true;
+    return list.some((station) => {
+      const at = station !== null && typeof station === 'object' ? stationPosition(station) : null;
+      return at !== null && at.lat >= box.south && at.lat <= box.north && at.lng >= box.west && at.lng <= box.east;
+    });
   }
 
   /** Forgets the lists in memory (the sign-out removes the stored ones). */
