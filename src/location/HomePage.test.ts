@@ -777,6 +777,25 @@ describe('HomePage points where the map looks', () => {
     expect(page.has('area-coverage')).toBe(false);
   });
 
+  it('asks for the area the map rests on once the connection is back', async () => {
+    const page = setup({ loads: [[station(1)]], covered: false, online: false });
+    await settle();
+    page.http.on(page.features.externalApi.split('?')[0], () => [poi(9)]);
+    await rest(page);
+    expect(page.http.calls).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.network.set(true);
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(page.http.calls).toHaveLength(1);
+    expect(page.has('area-coverage')).toBe(false);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1', '9']);
+  });
+
   it('a failed area request is one toast; the map keeps its stations and the line goes', async () => {
     const page = setup({ loads: [[station(1)]], covered: false });
     await settle();
