@@ -313,7 +313,9 @@ export class AreaPoints {
     this.request = null;
     if (look === this.looks) this.coverage.value = 'idle';
     this.add({ box, at: this.now(), stations });
-    await Promise.all([this.refilter(), this.store(generation)]);
+    // Drawn first: the filter pass reads through the same queue as the write, which would hold it up.
+    await this.refilter();
+    await this.store(generation);
   }
 
   /** Keeps the area, the oldest areas going first beyond the bound of points in all. */
