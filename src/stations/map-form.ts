@@ -1,5 +1,6 @@
 import { RecordKey } from '../core/record-keys';
-import { mapPoints } from './map-points';
+import { mapPoints, type DrawnStations } from './map-points';
+import { stationPosition } from './station-facts';
 import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from './records';
 
@@ -83,4 +84,98 @@ export function pointsOfMapForm(stored: unknown): MapPoint[] | null {
     points[i] = { id, lat: lat[i]!, lng: lng[i]!, isPublic: isPublic[i] === 1, outOfService: outOfService[i] === 1 };
   }
   return points;
+}
+
+/**
+ * The map's points of a whole list, worked out where its records are (the station worker), so that the thread
+ * that draws them walks no record: the compact form of mapPoints, with each point's place in the list.
+ */
+export interface ListPoints {
+  form: MapForm;
+  /** Each point's place in the list. */
+  places: Uint32Array;
+  /** True when a station was left out as the twin of one under the same key before it. */
+  twins: boolean;
+}
+
+/** The points of mapPoints(stations) as ListPoints. */
+export function listPointsOf(stations: readonly StationRecord[]): ListPoints {
+  const places: number[] = [];
+  const { points } = mapPoints(stations, places);
+  let placed = 0;
+  for (let i = 0; i < stations.length; i++) {
+    const station = stations[i];
+    if (station !== null && typeof station === 'object' && stationPosition(station)) placed++;
+  }
+  return { form: formOfPoints(points), places: Uint32Array.from(places), twins: placed !== points.length };
+}
+
+/** The buffers of ListPoints, to transfer them. */
+export function listPointsBuffers(points: ListPoints): ArrayBuffer[] {
+  const { form, places } = points;
+  return [form.lat, form.lng, form.isPublic, form.outOfService, places].map((array) => array.buffer as ArrayBuffer);
+}
+
+/** The drawn stations of `list` (the list the points were worked out for): mapPoints(list), walking no record. */
+export function drawnOfList(list: readonly StationRecord[], points: ListPoints): DrawnStations {
+  const { form, places } = points;
+  const keys = form.count === 0 ? [] : form.keys.split('\n');
+  const drawn: MapPoint[] = new Array<MapPoint>(form.count);
+  const index = new Map<string, StationRecord>();
+  for (let i = 0; i < form.count; i++) {
+    const id = keys[i]!;
+    drawn[i] = {
+      id,
+      lat: form.lat[i]!,
+      lng: form.lng[i]!,
+      isPublic: form.isPublic[i] === 1,
+      outOfService: form.outOfService[i] === 1,
+    };
+    index.set(id, list[places[i]!]!);
+  }
+  return { points: drawn, index, form };
+}
+
+/**
+ * The drawn stations of a selection of `list` (the records at `picked` of it, in the selection's order): what
+ * mapPoints(selection) gives, read off the list's points. Null when the list had twins, whose points are not at
+ * hand: the selection may hold the one of them that was left out.
+ */
+export function drawnOfSelection(
+  selection: readonly StationRecord[],
+  picked: ArrayLike<number>,
+  length: number,
+  points: ListPoints,
+): DrawnStations | null {
+  if (points.twins) return null;
+  const { form, places } = points;
+  const keys = form.count === 0 ? [] : form.keys.split('\n');
+  const pointAt = new Int32Array(length).fill(-1);
+  for (let q = 0; q < places.length; q++) pointAt[places[q]!] = q;
+  const seen = new Uint8Array(length);
+  const drawn: MapPoint[] = [];
+  const index = new Map<string, StationRecord>();
+  for (let i = 0; i < selection.length; i++) {
+    const place = picked[i]!;
+    const q = pointAt[place]!;
+    if (q < 0) continue;
+    let id = keys[q]!;
+    if (id.startsWith('#')) {
+      // A station without an ID is keyed by its place in the drawn list, which is the selection now.
+      id = `#${i}`;
+    } else {
+      // Without twins one key is one place: a station listed twice is one point.
+      if (seen[place] === 1) continue;
+      seen[place] = 1;
+    }
+    drawn.push({
+      id,
+      lat: form.lat[q]!,
+      lng: form.lng[q]!,
+      isPublic: form.isPublic[q] === 1,
+      outOfService: form.outOfService[q] === 1,
+    });
+    index.set(id, selection[i]!);
+  }
+  return { points: drawn, index };
 }

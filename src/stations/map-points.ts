@@ -1,4 +1,5 @@
 import type { MapPoint } from '../platform/maps/types';
+import type { MapForm } from './map-form';
 import type { StationRecord } from './records';
 import { checkPublic, layerKey, outOfServiceStatus, stationPosition } from './station-facts';
 
@@ -6,13 +7,19 @@ import { checkPublic, layerKey, outOfServiceStatus, stationPosition } from './st
 export interface DrawnStations {
   points: MapPoint[];
   index: Map<string, StationRecord>;
+  /** The compact form of the points, when it came with them. */
+  form?: MapForm;
 }
 
 /**
  * The stations as points of the map's station layer, and each drawn station by its key. A station without a
  * usable position is not drawn; one without an ID still is, under a key of its own.
  */
-export function mapPoints(stations: ReadonlyArray<StationRecord>): DrawnStations {
+export function mapPoints(
+  stations: ReadonlyArray<StationRecord>,
+  /** Given: each point's place in the list is put here. */
+  places?: number[],
+): DrawnStations {
   const points: MapPoint[] = [];
   const index = new Map<string, StationRecord>();
   // A country's stations share a handful of access texts; each is tested once, not once per station.
@@ -32,6 +39,7 @@ export function mapPoints(stations: ReadonlyArray<StationRecord>): DrawnStations
       isPublic = checkPublic(access);
       publicByAccess.set(access, isPublic);
     }
+    places?.push(i);
     points.push({
       id: key,
       lat: position.lat,
