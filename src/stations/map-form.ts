@@ -1,6 +1,6 @@
 import { RecordKey } from '../core/record-keys';
-import { mapPoints, type DrawnStations } from './map-points';
-import { stationPosition } from './station-facts';
+import { eachPoint, mapPoints, type DrawnStations } from './map-points';
+import { OUT_OF_SERVICE, PUBLIC, notePacked, type PackedPoints } from '../platform/maps/station-points';
 import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from './records';
 
@@ -100,14 +100,33 @@ export interface ListPoints {
 
 /** The points of mapPoints(stations) as ListPoints. */
 export function listPointsOf(stations: readonly StationRecord[]): ListPoints {
-  const places: number[] = [];
-  const { points } = mapPoints(stations, places);
-  let placed = 0;
-  for (let i = 0; i < stations.length; i++) {
-    const station = stations[i];
-    if (station !== null && typeof station === 'object' && stationPosition(station)) placed++;
-  }
-  return { form: formOfPoints(points), places: Uint32Array.from(places), twins: placed !== points.length };
+  const room = stations.length;
+  const lat = new Float64Array(room);
+  const lng = new Float64Array(room);
+  const isPublic = new Uint8Array(room);
+  const outOfService = new Uint8Array(room);
+  const places = new Uint32Array(room);
+  const keys: string[] = [];
+  let count = 0;
+  const twins = eachPoint(stations, (key, pointLat, pointLng, pub, out, _station, place) => {
+    lat[count] = pointLat;
+    lng[count] = pointLng;
+    isPublic[count] = pub ? 1 : 0;
+    outOfService[count] = out ? 1 : 0;
+    places[count] = place;
+    keys.push(key);
+    count++;
+  });
+  const form: MapForm = {
+    version: MAP_FORM_VERSION,
+    count,
+    lat: lat.slice(0, count),
+    lng: lng.slice(0, count),
+    isPublic: isPublic.slice(0, count),
+    outOfService: outOfService.slice(0, count),
+    keys: keys.join('\n'),
+  };
+  return { form, places: places.slice(0, count), twins };
 }
 
 /** The buffers of ListPoints, to transfer them. */
@@ -116,24 +135,99 @@ export function listPointsBuffers(points: ListPoints): ArrayBuffer[] {
   return [form.lat, form.lng, form.isPublic, form.outOfService, places].map((array) => array.buffer as ArrayBuffer);
 }
 
-/** The drawn stations of `list` (the list the points were worked out for): mapPoints(list), walking no record. */
+/**
+ * Stations by their key, put together on first use: a map draws a list's points without them, and only a tapped
+ * station or the list's positions need them.
+ */
+class DrawnIndex extends Map<string, StationRecord> {
+  private pending: ((set: (key: string, station: StationRecord) => void) => void) | null;
+
+  constructor(fill: (set: (key: string, station: StationRecord) => void) => void) {
+    super();
+    this.pending = fill;
+  }
+
+  private ready(): void {
+    const fill = this.pending;
+    if (fill === null) return;
+    this.pending = null;
+    fill((key, station) => Map.prototype.set.call(this, key, station));
+  }
+
+  override get(key: string): StationRecord | undefined {
+    this.ready();
+    return super.get(key);
+  }
+  override has(key: string): boolean {
+    this.ready();
+    return super.has(key);
+  }
+  override get size(): number {
+    this.ready();
+    return super.size;
+  }
+  override set(key: string, station: StationRecord): this {
+    this.ready();
+    return super.set(key, station);
+  }
+  override delete(key: string): boolean {
+    this.ready();
+    return super.delete(key);
+  }
+  override clear(): void {
+    this.pending = null;
+    super.clear();
+  }
+  override forEach(visit: (station: StationRecord, key: string, map: Map<string, StationRecord>) => void): void {
+    this.ready();
+    super.forEach(visit);
+  }
+  override keys(): MapIterator<string> {
+    this.ready();
+    return super.keys();
+  }
+  override values(): MapIterator<StationRecord> {
+    this.ready();
+    return super.values();
+  }
+  override entries(): MapIterator<[string, StationRecord]> {
+    this.ready();
+    return super.entries();
+  }
+  override [Symbol.iterator](): MapIterator<[string, StationRecord]> {
+    return this.entries();
+  }
+}
+
+/** The compact form as the maps kit packs points: the same arrays, the two flags in one. */
+function packedOf(form: MapForm): PackedPoints {
+  const flags = new Uint8Array(form.count);
+  for (let i = 0; i < form.count; i++)
+    flags[i] = (form.isPublic[i] === 1 ? PUBLIC : 0) | (form.outOfService[i] === 1 ? OUT_OF_SERVICE : 0);
+  return { count: form.count, lat: form.lat, lng: form.lng, flags, ids: form.keys };
+}
+
+/**
+ * The drawn stations of `list` (the list the points were worked out for): mapPoints(list), walking no record. The
+ * points go to the maps kit packed as they came; the stations by key are put together when first asked for.
+ */
 export function drawnOfList(list: readonly StationRecord[], points: ListPoints): DrawnStations {
   const { form, places } = points;
   const keys = form.count === 0 ? [] : form.keys.split('\n');
   const drawn: MapPoint[] = new Array<MapPoint>(form.count);
-  const index = new Map<string, StationRecord>();
   for (let i = 0; i < form.count; i++) {
-    const id = keys[i]!;
     drawn[i] = {
-      id,
+      id: keys[i]!,
       lat: form.lat[i]!,
       lng: form.lng[i]!,
       isPublic: form.isPublic[i] === 1,
       outOfService: form.outOfService[i] === 1,
     };
-    index.set(id, list[places[i]!]!);
   }
-  return { points: drawn, index, form };
+  const index = new DrawnIndex((set) => {
+    for (let i = 0; i < form.count; i++) set(keys[i]!, list[places[i]!]!);
+  });
+  return { points: notePacked(drawn, packedOf(form)), index, form };
 }
 
 /**

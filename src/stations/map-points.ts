@@ -11,17 +11,25 @@ export interface DrawnStations {
   form?: MapForm;
 }
 
+/** What the map draws of one station. */
+export type PointVisit = (
+  key: string,
+  lat: number,
+  lng: number,
+  isPublic: boolean,
+  outOfService: boolean,
+  station: StationRecord,
+  place: number,
+) => void;
+
 /**
- * The stations as points of the map's station layer, and each drawn station by its key. A station without a
- * usable position is not drawn; one without an ID still is, under a key of its own.
+ * Visits, in list order, each station the map draws as a point: a station without a usable position is not
+ * drawn; one without an ID still is, under a key of its own; a station listed twice, or a twin under the key of
+ * one before it, is one point. True when a twin was left out.
  */
-export function mapPoints(
-  stations: ReadonlyArray<StationRecord>,
-  /** Given: each point's place in the list is put here. */
-  places?: number[],
-): DrawnStations {
-  const points: MapPoint[] = [];
-  const index = new Map<string, StationRecord>();
+export function eachPoint(stations: ReadonlyArray<StationRecord>, visit: PointVisit): boolean {
+  const keys = new Set<string>();
+  let twins = false;
   // A country's stations share a handful of access texts; each is tested once, not once per station.
   const publicByAccess = new Map<unknown, boolean>();
   for (let i = 0; i < stations.length; i++) {
@@ -30,23 +38,37 @@ export function mapPoints(
     const position = stationPosition(station);
     if (!position) continue;
     const key = layerKey(station, i);
-    // A filter pass may list a station twice; it is one point on the map.
-    if (index.has(key)) continue;
-    index.set(key, station);
+    if (keys.has(key)) {
+      twins = true;
+      continue;
+    }
+    keys.add(key);
     const access = station.provider_access;
     let isPublic = publicByAccess.get(access);
     if (isPublic === undefined) {
       isPublic = checkPublic(access);
       publicByAccess.set(access, isPublic);
     }
-    places?.push(i);
-    points.push({
-      id: key,
-      lat: position.lat,
-      lng: position.lng,
+    visit(
+      key,
+      position.lat,
+      position.lng,
       isPublic,
-      outOfService: outOfServiceStatus(station.provider_station_type) !== null,
-    });
+      outOfServiceStatus(station.provider_station_type) !== null,
+      station,
+      i,
+    );
   }
+  return twins;
+}
+
+/** The stations as points of the map's station layer, and each drawn station by its key. */
+export function mapPoints(stations: ReadonlyArray<StationRecord>): DrawnStations {
+  const points: MapPoint[] = [];
+  const index = new Map<string, StationRecord>();
+  eachPoint(stations, (id, lat, lng, isPublic, outOfService, station) => {
+    index.set(id, station);
+    points.push({ id, lat, lng, isPublic, outOfService });
+  });
   return { points, index };
 }

@@ -95,12 +95,16 @@ describe('station list parts', () => {
     expect(roundTrip(list, 3).list).toStrictEqual(list);
   });
 
-  it('send each text once per list, whatever the part it is first met in', () => {
+  it('send a repeated text once per list, whatever the part it is first met in', () => {
     const { parts } = roundTrip(converted, 5);
     const texts = parts.flatMap((part) => part.texts);
-    expect(new Set(texts).size).toBe(texts.length);
-    // The repeated operator and connector texts make the table far smaller than the texts it stands for.
-    expect(parts.reduce((sum, part) => sum + part.refs.length, 0)).toBeGreaterThan(texts.length * 2);
+    const repeated = [
+      ...converted.flatMap((s) => [s.provider_operator, s.provider_country, s.provider_access, s.distance]),
+      ...converted.flatMap((s) => s.connections.flatMap((c) => [c.connection_title, c.connection_image])),
+    ].filter((text) => text !== null);
+    for (const text of new Set(repeated)) expect(texts.filter((t) => t === text)).toHaveLength(1);
+    // Far fewer texts cross than the fields they fill.
+    expect(texts.length).toBeLessThan(parts.reduce((sum, part) => sum + part.refs.length, 0) / 2);
   });
 
   it('start a new table for each list', () => {

@@ -126,29 +126,38 @@ const TEXT_FIELDS = [
   'distance',
 ] as const;
 
-/** The worker's side: packs the parts of one list in turn, each text once for the whole list. */
+/**
+ * The station texts that are each station's own (its name and address lines, its comments): looked up in the
+ * table they would only grow it, so they go in as they are. Every other text is shared.
+ */
+const OWN_TEXTS: ReadonlySet<string> = new Set([
+  'provider_address',
+  'provider_address2',
+  'provider_comments',
+  'provider_general_comments',
+]);
+const OWN = TEXT_FIELDS.map((field) => OWN_TEXTS.has(field));
+const PROVIDER_TITLE = TEXT_FIELDS.indexOf('provider_title');
+/** Text slots of a packed record: the title's, the station's own fields, then those of each connection. */
+const STATION_TEXTS = TEXT_FIELDS.length + 1;
+const CONNECTION_TEXTS = 4;
+
+/** The worker's side: packs the parts of one list in turn, each shared text once for the whole list. */
 export class PartPacker {
   private readonly table = new Map<string, number>();
+  /** Texts sent so far for the list: the place of the next one in the table. */
+  private sent = 0;
+  /** The last text of each slot and its place: neighbours share operators, towns and connector titles. */
+  private readonly lastText = new Array<string | null>(STATION_TEXTS + CONNECTION_TEXTS).fill(null);
+  private readonly lastRef = new Int32Array(STATION_TEXTS + CONNECTION_TEXTS).fill(-1);
 
   /** The part, and the buffers to transfer with it. */
   pack(records: readonly unknown[]): { part: PackedPart; transfer: ArrayBuffer[] } {
-    const texts: string[] = [];
-    const refs: number[] = [];
-    const nums: number[] = [];
     const otherAt: number[] = [];
     const others: unknown[] = [];
-    const table = this.table;
-    const text = (value: string | null) => {
-      if (value === null) return refs.push(-1);
-      let at = table.get(value);
-      if (at === undefined) {
-        at = table.size;
-        table.set(value, at);
-        texts.push(value);
-      }
-      return refs.push(at);
-    };
-    const num = (value: number | boolean | null) => nums.push(value === null ? NaN : Number(value));
+    // Sized first, so the numbers and places are written straight into the arrays that cross.
+    let refCount = 0;
+    let numCount = 0;
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
       if (!packable(record)) {
@@ -156,18 +165,62 @@ export class PartPacker {
         others.push(record);
         continue;
       }
-      text(record.title.rendered);
-      for (const key of TEXT_FIELDS) text(record[key]);
+      refCount += STATION_TEXTS + CONNECTION_TEXTS * record.connections.length;
+      numCount += 5 + record.connector.length + 4 * record.connections.length;
+    }
+    const texts: string[] = [];
+    const refs = new Int32Array(refCount);
+    const nums = new Float64Array(numCount);
+    const { table, lastText, lastRef } = this;
+    let r = 0;
+    let n = 0;
+    const own = (value: string | null): number => {
+      if (value === null) return -1;
+      texts.push(value);
+      return this.sent++;
+    };
+    const shared = (value: string | null, slot: number): number => {
+      if (value === null) return -1;
+      if (value === lastText[slot]) return lastRef[slot]!;
+      let at = table.get(value);
+      if (at === undefined) {
+        at = this.sent++;
+        table.set(value, at);
+        texts.push(value);
+      }
+      lastText[slot] = value;
+      lastRef[slot] = at;
+      return at;
+    };
+    const num = (value: number | boolean | null) => {
+      nums[n++] = value === null ? NaN : Number(value);
+    };
+    let other = 0;
+    for (let i = 0; i < records.length; i++) {
+      if (otherAt[other] === i) {
+        other++;
+        continue;
+      }
+      const record = records[i] as StationRecord;
+      const title = record.title.rendered;
+      const titleRef = own(title);
+      refs[r++] = titleRef;
+      for (let f = 0; f < TEXT_FIELDS.length; f++) {
+        const value = record[TEXT_FIELDS[f]!];
+        // The provider's title is most often the name itself.
+        if (f === PROVIDER_TITLE && value === title) refs[r++] = titleRef;
+        else refs[r++] = OWN[f] ? own(value) : shared(value, f + 1);
+      }
       const { connector, connections } = record;
       num(connector.length);
       for (let j = 0; j < connector.length; j++) num(connector[j]!);
       num(connections.length);
       for (let j = 0; j < connections.length; j++) {
         const c = connections[j]!;
-        text(c.connection_comments);
-        text(c.connection_title);
-        text(c.connection_type);
-        text(c.connection_image);
+        refs[r++] = shared(c.connection_comments, STATION_TEXTS);
+        refs[r++] = shared(c.connection_title, STATION_TEXTS + 1);
+        refs[r++] = shared(c.connection_type, STATION_TEXTS + 2);
+        refs[r++] = shared(c.connection_image, STATION_TEXTS + 3);
         num(c.connection_type_id);
         num(c.connection_speed);
         num(c.connection_power);
@@ -177,15 +230,8 @@ export class PartPacker {
       num(record.lat);
       num(record.id);
     }
-    const part: PackedPart = {
-      count: records.length,
-      texts,
-      refs: Int32Array.from(refs),
-      nums: Float64Array.from(nums),
-      otherAt,
-      others,
-    };
-    return { part, transfer: [part.refs.buffer as ArrayBuffer, part.nums.buffer as ArrayBuffer] };
+    const part: PackedPart = { count: records.length, texts, refs, nums, otherAt, others };
+    return { part, transfer: [refs.buffer, nums.buffer] };
   }
 }
 

@@ -10,6 +10,7 @@ import us from '../test-support/ocm-fixtures/ocm-us.json';
 import za from '../test-support/ocm-fixtures/ocm-za.json';
 import { MAP_FORM_KEY, mapFormOf } from './map-form';
 import type { ConnectorType, StationRecord } from './records';
+import { packPoints } from '../platform/maps/station-points';
 import { mapPoints, type DrawnStations } from './map-points';
 import { PartUnpacker } from './record-parts';
 import { PART_SIZE } from './station-channel';
@@ -274,6 +275,12 @@ describe("the map's points of a list from the worker", () => {
   const same = (drawn: DrawnStations | null, list: readonly StationRecord[]) => {
     const expected = mapPoints(list);
     expect(drawn?.points).toEqual(expected.points);
+    // The maps kit packs them as it would have packed points made here.
+    expect(packPoints(drawn!.points)).toEqual(packPoints([...expected.points]));
+    // The very records of the list, by key; asked for one by one before the whole is listed.
+    for (const [key, station] of expected.index) expect(drawn?.index.get(key)).toBe(station);
+    expect(drawn?.index.has('no such key')).toBe(false);
+    expect(drawn?.index.size).toBe(expected.index.size);
     expect([...(drawn?.index ?? [])]).toEqual([...expected.index]);
   };
 

@@ -25,8 +25,8 @@ import type { StationRecord } from './records';
  * most often the downloaded one itself or a selection of it) goes back as positions, not as records.
  */
 
-/** Records per message: small enough that decoding one part stays a short task on a phone. */
-export const PART_SIZE = 2000;
+/** Records per message: few enough that unpacking one part stays well under a long task on a phone. */
+export const PART_SIZE = 1000;
 /** Lists the worker keeps for stores by reference: the last download or read, and the one before. */
 const KEPT_LISTS = 2;
 
