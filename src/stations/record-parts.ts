@@ -2,11 +2,11 @@ import type { StationRecord } from './records';
 
 /*
  * A part of a station list as it crosses from the station worker: the records' texts as places in a table of
- * the list's distinct texts (each text crosses once per list, the first time it is met) and their numbers in one
- * typed array, both transferred. Unpacking a part of records is then a loop that builds plain objects, instead of
- * the structured clone of each record's nested objects and every copy of every text, which on a phone took the
- * main thread longer than any other step of a download. The texts of the unpacked records are shared as they
- * come: a country's stations repeat a few hundred of them tens of thousands of times.
+ * the list's texts (a text that stations share crosses once per list, the first time it is met) and their
+ * numbers in one typed array, both transferred. Unpacking a part of records is then a loop that builds plain
+ * objects, instead of the structured clone of each record's nested objects and every copy of every text, which
+ * on a phone took the main thread longer than any other step of a download. The texts of the unpacked records
+ * are shared as they come: a country's stations repeat a few hundred of them tens of thousands of times.
  *
  * A record of any other shape (a list stored by an older version, anything that is not a station record) crosses
  * as it is, in its place, so every list arrives exactly as it was sent.
@@ -15,7 +15,7 @@ import type { StationRecord } from './records';
 export interface PackedPart {
   /** Records in the part. */
   count: number;
-  /** The texts first met in this part, continuing the table of the parts before it. */
+  /** The texts this part adds to the table of the parts before it. */
   texts: string[];
   /** Each text field's place in the table, record by record in field order; -1 for null. */
   refs: Int32Array;
