@@ -230,6 +230,21 @@ export function drawnOfList(list: readonly StationRecord[], points: ListPoints):
   return { points: notePacked(drawn, packedOf(form)), index, form };
 }
 
+/** Each filter change selects from the same list again: its keys and the point at each place, worked out once. */
+const lookups = new WeakMap<ListPoints, { keys: string[]; pointAt: Int32Array }>();
+
+function lookupOf(points: ListPoints, length: number): { keys: string[]; pointAt: Int32Array } {
+  let lookup = lookups.get(points);
+  if (lookup?.pointAt.length !== length) {
+    const { form, places } = points;
+    const pointAt = new Int32Array(length).fill(-1);
+    for (let q = 0; q < places.length; q++) pointAt[places[q]!] = q;
+    lookup = { keys: form.count === 0 ? [] : form.keys.split('\n'), pointAt };
+    lookups.set(points, lookup);
+  }
+  return lookup;
+}
+
 /**
  * The drawn stations of a selection of `list` (the records at `picked` of it, in the selection's order): what
  * mapPoints(selection) gives, read off the list's points. Null when the list had twins, whose points are not at
@@ -242,10 +257,8 @@ export function drawnOfSelection(
   points: ListPoints,
 ): DrawnStations | null {
   if (points.twins) return null;
-  const { form, places } = points;
-  const keys = form.count === 0 ? [] : form.keys.split('\n');
-  const pointAt = new Int32Array(length).fill(-1);
-  for (let q = 0; q < places.length; q++) pointAt[places[q]!] = q;
+  const { form } = points;
+  const { keys, pointAt } = lookupOf(points, length);
   const seen = new Uint8Array(length);
   const drawn: MapPoint[] = [];
   const index = new Map<string, StationRecord>();

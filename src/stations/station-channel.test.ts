@@ -316,6 +316,16 @@ describe("the map's points of a list from the worker", () => {
     same(channel.client.pointsOf(selection), selection);
   });
 
+  it('of one selection after another of the same list (a filter toggled) are each what mapPoints gives', async () => {
+    const channel = open(replyingHttp([]));
+    await channel.store.set('stationsBK', oddList(false));
+    const list = (await channel.client.records.get<StationRecord[]>('stationsBK'))!;
+    for (const picked of [[3, 0, 9], [9, 4, 3], list.map((_s, i) => i).filter((i) => i % 3 === 0)]) {
+      const selection = picked.map((i) => list[i]);
+      same(channel.client.pointsOf(selection), selection);
+    }
+  });
+
   it('are not at hand for a selection of a list with twins, nor for a list the worker did not send', async () => {
     const channel = open(replyingHttp([]));
     await channel.store.set('stationsBK', oddList(true));
