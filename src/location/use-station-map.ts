@@ -114,7 +114,8 @@ export function useStationLayer(
   /** Where the drawn stations are; the early points until a filtered list is known. */
   function positions(): Position[] {
     if (filtered.value === undefined) return [...early.value];
-    return [...layer.value.index.values()].map((s) => ({ lat: s.lat as number, lng: s.lng as number }));
+    // A drawn point stands where its station is; the stations themselves need not be looked up.
+    return layer.value.points.map((p) => ({ lat: p.lat, lng: p.lng }));
   }
 
   return { layer, early, positions, drawNew };

@@ -3,7 +3,9 @@ import { Topic } from '../core/topics';
 import { HttpError } from '../platform/http';
 import { RecordStoreError } from '../platform/record-store';
 import { MemoryFlagStore, MemoryRecordStore, SimpleEventBus } from '../test-support/fakes';
-import { FakeDownloads } from '../test-support/station-store-kit';
+import { FakeDownloads, testStationStore } from '../test-support/station-store-kit';
+import { mapFormOf } from './map-form';
+import { mapPoints, type DrawnStations } from './map-points';
 import type { StationRecord } from './records';
 import type { DownloadRequest } from './station-core';
 import {
@@ -93,6 +95,23 @@ describe('a download in one lap', () => {
     expect(store.filterStatus.value).toBe(1);
     // Nothing read back: the download is known as it arrived.
     expect(records.log.filter((e) => e.op === 'get').map((e) => e.key)).not.toContain('stationsBK');
+  });
+
+  it('draws and stores the points worked out with the list where it was made, walking none of its records', async () => {
+    // No filter active: the filtered list is the download itself.
+    const { downloads, store } = testStationStore(new MemoryRecordStore(), new SimpleEventBus(), {
+      flags: new MemoryFlagStore({ country: 'GB' }),
+    });
+    const list = [st(2), st(4)].map((s, i) => ({ ...s, lat: 51 + i / 10, lng: 0 }));
+    const made: DrawnStations = { ...mapPoints(list), form: { ...mapFormOf(list), keys: 'made-2\nmade-4' } };
+    downloads.pointsOf.mockImplementation((of) => (of === list ? made : null));
+    downloads.answer(list);
+    const filtered = await store.mapData(face);
+    expect(filtered).toBe(list);
+    expect(downloads.forms.map((f) => f.keys)).toEqual(['made-2\nmade-4']);
+    // A list made elsewhere (not by the downloads) gets its points here.
+    const other = [list[1]];
+    expect(store.pointsOf(other).points.map((p) => p.id)).toEqual(['4']);
   });
 
   it('announces what it does: downloading, how many points it prepares, the end', async () => {

@@ -45,6 +45,8 @@ export interface StationDownloads {
   mapPoints(): Promise<MapPoint[] | null>;
   /** Stores the filtered list under "stations" with the compact form of the points drawn for it. */
   storeStations(list: StationRecord[], form: MapForm): Promise<void>;
+  /** The points of a list where they were worked out with it (the station worker), else null. */
+  pointsOf?(list: readonly StationRecord[]): DrawnStations | null;
 }
 
 /** What one station list service instance brings to a download: its own catalogue and its own request. */
@@ -339,7 +341,7 @@ export class StationStore {
   pointsOf(list: readonly StationRecord[]): DrawnStations {
     let drawn = this.drawn.get(list);
     if (!drawn) {
-      drawn = mapPoints(list);
+      drawn = this.downloads.pointsOf?.(list) ?? mapPoints(list);
       this.drawn.set(list, drawn);
     }
     return drawn;
@@ -347,7 +349,7 @@ export class StationStore {
 
   /** The points of the list for its stored form; they are not kept past it, the map holds what it drew. */
   private takePoints(list: readonly StationRecord[]): DrawnStations {
-    const drawn = this.drawn.get(list) ?? mapPoints(list);
+    const drawn = this.drawn.get(list) ?? this.downloads.pointsOf?.(list) ?? mapPoints(list);
     this.drawn.delete(list);
     return drawn;
   }
@@ -542,7 +544,8 @@ export class StationStore {
     }
     this.takeFiltered(filtered);
     try {
-      await this.downloads.storeStations(filtered, formOfPoints(this.takePoints(filtered).points));
+      const drawn = this.takePoints(filtered);
+      await this.downloads.storeStations(filtered, drawn.form ?? formOfPoints(drawn.points));
     } catch (failure) {
       await this.records
         .remove(RecordKey.stations)
