@@ -15,9 +15,14 @@ afterEach(() => {
   ionRouter.reset();
 });
 
+/** Past the frame that draws the favourites, after which the screen reads the download. */
+const pastFrame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+
 async function open(w: Wiring) {
   const router = await routerAt('/list');
   mounted = mount(FavouritesPage, { global: { plugins: [router], provide: w.provide }, attachTo: document.body });
+  await flushPromises();
+  await pastFrame();
   await flushPromises();
   return mounted;
 }
