@@ -68,6 +68,12 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Ionic's web components use slot="start"/"end"; this rule is for Vue's own slots.
       'vue/no-deprecated-slot-attribute': 'off',
+      // Ionic elements used without their Vue wrapper (see vite.config.ts) fire camel-cased DOM events.
+      'vue/v-on-event-hyphenation': [
+        'warn',
+        'always',
+        { autofix: true, ignoreTags: ['ion-input', 'ion-range', 'ion-segment'] },
+      ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },

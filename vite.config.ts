@@ -2,9 +2,14 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+/**
+ * Ionic elements that only later screens use, defined by those screens' own chunks and used as plain custom
+ * elements: Ionic's Vue wrappers all live in one module, which is in the start chunk.
+ */
+export const SCREEN_ELEMENTS = new Set(['ion-input', 'ion-range', 'ion-segment', 'ion-segment-button']);
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => SCREEN_ELEMENTS.has(tag) } } })],
   envPrefix: 'AMPERLYN_',
   // JSON modules (the country names) as JSON text: parsed so they load faster than as an object literal.
   json: { stringify: true },

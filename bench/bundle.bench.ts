@@ -28,7 +28,10 @@ const BYTES_GOAL_KB = 700;
 const root = resolve(import.meta.dirname, '..');
 const STUCK_MS = 120_000;
 
-/** The names the app imports from '@ionic/vue', read from its sources. */
+/**
+ * The Ionic components the app uses, by their names in '@ionic/vue', read from its sources: what it imports from
+ * '@ionic/vue', and the elements a screen defines itself ('@ionic/core/components/ion-range.js' is IonRange).
+ */
 function appIonicImports(): string[] {
   const names = new Set<string>();
   const walk = (dir: string) => {
@@ -42,6 +45,9 @@ function appIonicImports(): string[] {
             const name = part.trim().replace(/^type\s+/, '');
             if (/^Ion[A-Z]\w*$/.test(name)) names.add(name);
           }
+        }
+        for (const match of text.matchAll(/from\s*'@ionic\/core\/components\/ion-([\w-]+)\.js'/g)) {
+          names.add(`Ion${match[1].replace(/(^|-)(\w)/g, (_, _dash: string, c: string) => c.toUpperCase())}`);
         }
       }
     }

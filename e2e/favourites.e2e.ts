@@ -58,7 +58,7 @@ describe('favourites', () => {
     expect(await rows.first().locator('[data-test="row-mark"]').textContent()).toContain('Not in the current download');
 
     // Its details come from the kept copy, marked, with the star still on.
-    await rows.first().locator('ion-item').click();
+    await rows.first().locator('.station-row').click();
     await page.waitForURL(new RegExp(`/details/${chosen.id}$`), WAIT);
     await onTop(page, 'details-kept').waitFor({ state: 'visible', ...WAIT });
     expect(await screen(page).locator('.heading').textContent()).toContain(chosen.provider_title);

@@ -15,9 +15,14 @@ afterEach(() => {
   ionRouter.reset();
 });
 
+/** Past the frame that draws the favourites, after which the screen reads the download. */
+const pastFrame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+
 async function open(w: Wiring) {
   const router = await routerAt('/list');
   mounted = mount(FavouritesPage, { global: { plugins: [router], provide: w.provide }, attachTo: document.body });
+  await flushPromises();
+  await pastFrame();
   await flushPromises();
   return mounted;
 }
@@ -47,8 +52,11 @@ describe('FavouritesPage', () => {
     expect(ionRouter.pushed).toEqual(['/details/2']);
   });
 
-  it('shows no row until the download is read, so no row shows the kept-copy note only to lose it', async () => {
-    const w = wiring({ stationsBK: [station({ id: 2, provider_title: 'Current 2' })], favourites: [kept(2)] });
+  it('draws the kept copies while the download is read, and marks none before it is known to lack them', async () => {
+    const w = wiring({
+      stationsBK: [station({ id: 2, provider_title: 'Current 2' })],
+      favourites: [kept(2), kept(5)],
+    });
     let release!: () => void;
     const held = new Promise<void>((ok) => (release = ok));
     const read = w.view.downloaded.bind(w.view);
@@ -57,13 +65,19 @@ describe('FavouritesPage', () => {
       return read();
     });
     const wrapper = await open(w);
-    expect(wrapper.find('.favourite').exists()).toBe(false);
+    const shown = () =>
+      wrapper.findAll('.favourite').map((r) => [r.get('.title').text(), r.find('[data-test="row-mark"]').exists()]);
+    expect(shown()).toEqual([
+      ['Kept 2', false],
+      ['Kept 5', false],
+    ]);
     expect(wrapper.find('[data-test="favourites-empty"]').exists()).toBe(false);
     release();
     await flushPromises();
-    const rows = wrapper.findAll('.favourite');
-    expect(rows.map((r) => r.get('.title').text())).toEqual(['Current 2']);
-    expect(rows[0].find('[data-test="row-mark"]').exists()).toBe(false);
+    expect(shown()).toEqual([
+      ['Current 2', false],
+      ['Kept 5', true],
+    ]);
   });
 
   it('says how to add one when there is none', async () => {

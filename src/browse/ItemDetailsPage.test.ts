@@ -9,6 +9,9 @@ import { stationKey } from '../stations/station-facts';
 import { bareStation, connection, routerAt, station, wiring, type Wiring } from '../test-support/browse-kit';
 
 vi.mock('@ionic/vue', async () => (await import('../test-support/ionic-stubs')).ionicModule());
+// The segment's elements are defined by the screen itself; here they stay plain elements, as the stubs are.
+vi.mock('@ionic/core/components/ion-segment.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components/ion-segment-button.js', () => ({ defineCustomElement: () => undefined }));
 
 import ItemDetailsPage from './ItemDetailsPage.vue';
 
@@ -39,7 +42,7 @@ async function openAt(path: string, w: Wiring = wiring()) {
 }
 
 async function chooseSegment(wrapper: VueWrapper, value: string) {
-  wrapper.findComponent({ name: 'IonSegment' }).vm.$emit('ionChange', { detail: { value } });
+  wrapper.get('ion-segment').element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
   await flushPromises();
 }
 

@@ -271,16 +271,17 @@ describe('ListPage rows', () => {
     expect(distance.exists()).toBe(hasDistance);
     if (hasDistance) {
       expect(distance.text()).toBe(fields.distance ?? '850 m');
-      expect(distance.attributes()).toMatchObject({ color: 'themingFaint', shape: 'round' });
-      expect(distance.get('ion-icon').attributes('icon')).toBe(icon('navigate'));
+      expect(distance.get('.chip-icon').attributes('style')).toContain(icon('navigate'));
     }
     const connections = wrapper.find('.connections');
     expect(connections.exists()).toBe(connectionCount !== null);
     if (connectionCount !== null) {
       expect(connections.text()).toBe(connectionCount);
-      expect(connections.attributes('color')).toBe('theming');
-      expect(connections.attributes('fill')).toBe('outline');
-      expect(connections.get('ion-icon').attributes('icon')).toBe(icon('git-compare'));
+      // Read out as what the number counts.
+      expect(connections.attributes('aria-label')).toBe(
+        connectionCount === '1' ? '1 connection' : `${connectionCount} connections`,
+      );
+      expect(connections.get('.chip-icon').attributes('style')).toContain(icon('git-compare'));
     }
   });
 
@@ -310,6 +311,15 @@ describe('ListPage rows', () => {
       expect(w.view.byId('4242')).toEqual(tapped);
     },
   );
+
+  it.each(['enter', 'space'])("a row is a button: %s on it opens that row's station once", async (key) => {
+    const w = wiring({ stations: [station(), station({ id: 4242 })] });
+    const wrapper = await open(w);
+    const row = wrapper.findAll('.station-row')[1];
+    expect(row.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    await row.trigger(`keydown.${key}`);
+    expect(ionRouter.pushed).toEqual(['/details/4242']);
+  });
 
   it('the header holds the light menu button and the search bar: 500 ms, no cancel button, its placeholder', async () => {
     const wrapper = await open(wiring({ stations: [] }));

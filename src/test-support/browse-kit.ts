@@ -123,6 +123,7 @@ export function wiring(stored: Record<string, unknown> = {}, options: { online?:
     storedPosition: () => position.value,
     storedCountry: () => country.value,
     returnClosestLocation: (): string | null => null,
+    closestLocationRule: () => (): string | null => null,
     mapStyles: () => [
       {
         featureType: 'poi',

@@ -22,6 +22,10 @@ describe('createMap without WebGL (as in this test browser)', () => {
     document.body.append(element);
 
     const view = kit().createMap(target(element), { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
+    // The map is made in a task of its own; asked before, it still ends as the notice.
+    view.setCenter({ lat: 1, lng: 2 }, 5);
+    expect(element.textContent).toBe('');
+    await expect(view.whenLoaded()).resolves.toBeUndefined();
 
     expect(element.textContent).toBe(UNAVAILABLE_TEXT);
     expect(() => {
@@ -33,6 +37,16 @@ describe('createMap without WebGL (as in this test browser)', () => {
       view.remove();
     }).not.toThrow();
     await expect(view.whenLoaded()).resolves.toBeUndefined();
+  });
+
+  it('makes no map for a view removed before its task came', async () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const view = kit().createMap(element, { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
+    view.remove();
+    view.addMarker({ lat: 1, lng: 2 });
+    await expect(view.whenLoaded()).resolves.toBeUndefined();
+    expect(element.textContent).toBe('');
   });
 
   it('does not throw for an element that is not there', () => {

@@ -170,13 +170,17 @@ export class MapLibreKit implements MapsKit {
       target = found;
     }
     const element = target;
-    try {
-      return markRaw(new MapLibreView(element, options, this.settings, this.credit, this.appearance, this.tiles));
-    } catch (error) {
-      log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
-      showUnavailable(element);
-      return new UnavailableMapView();
-    }
+    return markRaw(
+      new DeferredMapView(() => {
+        try {
+          return new MapLibreView(element, options, this.settings, this.credit, this.appearance, this.tiles);
+        } catch (error) {
+          log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
+          showUnavailable(element);
+          return new UnavailableMapView();
+        }
+      }),
+    );
   }
 
   geocode(request: GeocodeRequest): Promise<GeocoderReply> {
@@ -223,6 +227,65 @@ export class UnavailableMapView implements MapView {
   }
   resize(): void {}
   remove(): void {}
+}
+
+/**
+ * A map handed out at once and made in a task of its own: MapLibre's constructor is most of a screen's first
+ * task (tens of milliseconds, several times that on a slow phone), so the screen is mounted and painted first
+ * and neither task blocks input for long. What is asked of the map meanwhile is done, in order, once it exists.
+ */
+class DeferredMapView implements MapView {
+  private view: MapView | null = null;
+  private removed = false;
+  private readonly pending: Array<(view: MapView) => void> = [];
+  private readonly made: Promise<MapView | null>;
+
+  constructor(make: () => MapView) {
+    this.made = new Promise((resolve) => {
+      setTimeout(() => {
+        if (this.removed) return resolve(null);
+        const view = make();
+        this.view = view;
+        for (const call of this.pending.splice(0)) call(view);
+        resolve(view);
+      }, 0);
+    });
+  }
+
+  private call(action: (view: MapView) => void): void {
+    if (this.view) action(this.view);
+    else if (!this.removed) this.pending.push(action);
+  }
+
+  setCenter(position: Position, zoom?: number): void {
+    this.call((view) => view.setCenter(position, zoom));
+  }
+  setPadding(padding: MapPadding): void {
+    this.call((view) => view.setPadding(padding));
+  }
+  addMarker(position: Position): void {
+    this.call((view) => view.addMarker(position));
+  }
+  setUserPosition(position: Position | null): void {
+    this.call((view) => view.setUserPosition(position));
+  }
+  setStations(points: MapPoint[], onStationTap?: (id: string) => void): void {
+    this.call((view) => view.setStations(points, onStationTap));
+  }
+  fitTo(points: ReadonlyArray<Position>): void {
+    this.call((view) => view.fitTo(points));
+  }
+  whenLoaded(): Promise<void> {
+    return this.made.then((view) => view?.whenLoaded());
+  }
+  resize(): void {
+    this.call((view) => view.resize());
+  }
+  remove(): void {
+    this.removed = true;
+    this.pending.length = 0;
+    this.view?.remove();
+  }
 }
 
 class MapLibreView implements MapView {
