@@ -24,6 +24,8 @@ describe('createMap without WebGL (as in this test browser)', () => {
     const view = kit().createMap(target(element), { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
     // The map is made in a task of its own; asked before, it still ends as the notice.
     view.setCenter({ lat: 1, lng: 2 }, 5);
+    view.setPlace({ lat: 1, lng: 2 });
+    const stopEarly = view.onSettled(() => undefined);
     expect(element.textContent).toBe('');
     await expect(view.whenLoaded()).resolves.toBeUndefined();
 
@@ -33,6 +35,9 @@ describe('createMap without WebGL (as in this test browser)', () => {
       view.addMarker({ lat: 1, lng: 2 });
       view.setStations([{ id: '1', lat: 1, lng: 2, isPublic: true }], () => undefined);
       view.fitTo([{ lat: 1, lng: 2 }]);
+      view.setPlace(null);
+      view.onSettled(() => undefined)();
+      stopEarly();
       view.resize();
       view.remove();
     }).not.toThrow();

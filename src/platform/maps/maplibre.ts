@@ -266,6 +266,21 @@ class DeferredMapView implements MapView {
   addMarker(position: Position): void {
     this.call((view) => view.addMarker(position));
   }
+  setPlace(position: Position | null): void {
+    this.call((view) => view.setPlace(position));
+  }
+  onSettled(listener: (area: VisibleArea) => void): () => void {
+    // A listener given before the map exists is attached once it does; leaving before that detaches nothing.
+    let stop: (() => void) | null = null;
+    let left = false;
+    this.call((view) => {
+      if (!left) stop = view.onSettled(listener);
+    });
+    return () => {
+      left = true;
+      stop?.();
+    };
+  }
   setUserPosition(position: Position | null): void {
     this.call((view) => view.setUserPosition(position));
   }
