@@ -22,6 +22,17 @@ function contentPolicyTag(settings: Settings): Plugin {
   };
 }
 
+/**
+ * `__OFFLINE_APP__`: true in a build, which alone has the service worker (also when a test runner builds it, as
+ * the browser tests do: there Vite's PROD flag follows the runner's NODE_ENV).
+ */
+function offlineAppFlag(): Plugin {
+  return {
+    name: 'amperlyn-offline-app',
+    config: (_config, { command }) => ({ define: { __OFFLINE_APP__: JSON.stringify(command === 'build') } }),
+  };
+}
+
 // The settings the production build is compiled with (the .env files and AMPERLYN_* variables, as the app reads
 // them); only the build's own plugins below use them.
 const settings = readSettings(loadEnv('production', import.meta.dirname, 'AMPERLYN_'));
@@ -29,10 +40,13 @@ const settings = readSettings(loadEnv('production', import.meta.dirname, 'AMPERL
 export default defineConfig({
   plugins: [
     vue(),
+    offlineAppFlag(),
     contentPolicyTag(settings),
     // The offline app shell: a service worker of the production build, registered by the app (main.ts).
     VitePWA({
       registerType: 'prompt',
+      // The worker's own production build, whatever NODE_ENV the build runs under.
+      mode: 'production',
       injectRegister: false,
       // The manifest is public/manifest.webmanifest, linked from index.html.
       manifest: false,

@@ -178,7 +178,7 @@ function afterFirstScreen(): void {
   phone.hideSplash();
   // The built web app is served by its service worker (none on the dev server, none in the phone builds, whose
   // files are on the phone): it opens offline after one visit and offers a newer version when there is one.
-  if (import.meta.env.PROD && !native) {
+  if (__OFFLINE_APP__ && !native) {
     import('./platform/app-updates-workbox')
       .then(({ WorkboxUpdates }) => offerUpdates(new WorkboxUpdates()))
       .catch((failure: unknown) => log.warn('The offline app could not be set up', failure));
