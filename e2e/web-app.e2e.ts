@@ -96,6 +96,47 @@ describe('the web app offline', () => {
   });
 });
 
+describe('the service worker failing', () => {
+  it('a failed install and then a cleared cache: the app opens from the network, with what it stored', async () => {
+    const [port] = inject('spareAppPorts');
+    const app = `http://127.0.0.1:${port}`;
+    const context = await phone.context({ preset: presets.berlin, serviceWorker: true });
+    // The worker's own fetch of the styles fails: its install fails with it. The page's own fetches go through.
+    let refused = 0;
+    await context.route('**/assets/*.css', (route) => {
+      if (!route.request().serviceWorker()) return route.continue();
+      refused++;
+      return route.abort('failed');
+    });
+    const page = await context.newPage();
+    await whileServed(inject('appDir'), port, async () => {
+      await page.goto(`${app}/home`);
+      await stationsDrawn(page);
+      const stored = await waitForStations(page);
+      await expect
+        .poll(
+          async () => refused > 0 && (await page.evaluate(() => navigator.serviceWorker.getRegistrations())).length,
+          WAIT,
+        )
+        .toBe(0);
+      await openScreen(page, `${app}/list`, '.virtual-row .station-row');
+
+      // The next start installs it; then its caches are cleared (the browser freeing space, or the driver).
+      await context.unrouteAll();
+      await page.goto(`${app}/home`);
+      await controlled(page);
+      await page.evaluate(async () => {
+        for (const name of await caches.keys()) await caches.delete(name);
+      });
+      await page.reload();
+      await stationsDrawn(page);
+      await openScreen(page, `${app}/settings`, '[data-test="reset"]');
+      expect((await waitForStations(page)).length).toBe(stored.length);
+    });
+    await context.close();
+  });
+});
+
 describe('a new version', () => {
   it('is offered with "Reload", takes over only when tapped, and keeps what the device stored', async () => {
     const [, port] = inject('spareAppPorts');
