@@ -30,6 +30,7 @@ import { Preferences } from './filters/preferences';
 import { MapFunctionsKey } from './location/inject';
 import {
   AppBootstrapKey,
+  AreaPointsKey,
   BootstrapMakerKey,
   DownloadStatusKey,
   FavouritesKey,
@@ -59,6 +60,7 @@ import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth, type SignedInData } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
 import { Favourites } from './stations/favourites';
+import { AreaPoints } from './stations/area-points';
 import { NO_PHONE_SHELL } from './platform/phone-shell';
 import { CapacitorPhoneShell } from './platform/phone-shell-capacitor';
 import { log } from './platform/log';
@@ -139,6 +141,26 @@ const mapFunctions = new MapFunctions(
 stationStore = new StationStore(ports.records, ports.flags, ports.events, authSettings, stations);
 const store = stationStore;
 store.follow(mapFunctions.storedPosition());
+const newBootstrap = () =>
+  new AppBootstrap(mapFunctions, ports.http, features, ports.events, ports.records, ports.flags, store);
+
+const downloadStatus = new DownloadStatus(ports.network, ports.events);
+const sharedBootstrap = newBootstrap();
+// The map's points beyond the download: asked for where the driver looks, kept per area, found by ID with the lists.
+const areas = new AreaPoints({
+  records: ports.records,
+  http,
+  ocm: features,
+  catalogue: () => sharedBootstrap.loadConnectors(),
+  here: () => mapFunctions.storedPosition(),
+  filter: authSettings,
+  covered: (box) => store.servesView(box),
+  online: () => downloadStatus.online.value,
+  failed: (kind) => features.toast(kind === 'storage' ? features.storage : features.http),
+  // Each filter change brings a new filtered list of the download: the area points follow it.
+  filterChanges: () => store.stations.value,
+});
+store.holdBeside(areas);
 
 const favourites = new Favourites(ports.records, ports.events);
 // What sign-out forgets in memory, beside the stores.
@@ -149,8 +171,6 @@ const accountMakers: AccountMakers = {
   appFeatures: () => new AppFeatures(ports.platform, ports.notices, settings),
   auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags, held),
 };
-const newBootstrap = () =>
-  new AppBootstrap(mapFunctions, ports.http, features, ports.events, ports.records, ports.flags, store);
 
 const keptPosts = new KeptPosts(ports.records);
 
@@ -166,10 +186,11 @@ const app = createApp(AppShell)
   .provide(PreferencesKey, new Preferences(ports.records, authSettings))
   .provide(MapFunctionsKey, mapFunctions)
   .provide(StationStoreKey, store)
-  .provide(AppBootstrapKey, newBootstrap())
+  .provide(AppBootstrapKey, sharedBootstrap)
+  .provide(AreaPointsKey, areas)
   .provide(KeptPostsKey, keptPosts)
   .provide(FavouritesKey, favourites)
-  .provide(DownloadStatusKey, new DownloadStatus(ports.network, ports.events))
+  .provide(DownloadStatusKey, downloadStatus)
   .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags, held))
   .provide(PhoneShellKey, phone);
 
@@ -184,8 +205,7 @@ function afterFirstScreen(): void {
       .catch((failure: unknown) => log.warn('The offline app could not be set up', failure));
   }
   // The legal page and the terms, kept before they are first opened.
-  const bootstrap = newBootstrap();
-  void prefetchPosts(keptPosts, (id) => bootstrap.getPost(id), ports.network);
+  void prefetchPosts(keptPosts, (id) => sharedBootstrap.getPost(id), ports.network);
 }
 
 // Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).

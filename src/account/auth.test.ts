@@ -300,6 +300,7 @@ describe('sign-out', () => {
     filters: [],
     register: { status: 'ok', user_id: 7 },
     favourites: [{ id: '12', station: { id: 12 }, addedAt: '2026-12-01T10:00:00.000Z' }],
+    areas: { version: 1, areas: [{ box: { south: 54.9, west: -1.7, north: 55, east: -1.5 }, at: 1, stations: [] }] },
   };
   const flags = {
     'map:loaded': 'true',
@@ -310,7 +311,7 @@ describe('sign-out', () => {
     other: 'x',
   };
 
-  it('logout removes the user, lists, posts, the sign-up reply, the favourites and position keys and keeps the rest', async () => {
+  it('logout removes the user, lists, posts, the sign-up reply, the favourites, the map areas and position keys and keeps the rest', async () => {
     const { auth, store, flagStore, announced, held } = setup(stored, flags);
 
     auth.logout();
@@ -329,6 +330,7 @@ describe('sign-out', () => {
       'posts',
       'register',
       'favourites',
+      'areas',
     ]);
   });
 

@@ -34,6 +34,7 @@ export const SIGN_OUT_RECORDS = [
   RecordKey.posts,
   RecordKey.register,
   RecordKey.favourites,
+  RecordKey.areas,
 ] as const;
 /** Written by older versions only; sign-out still clears it. */
 const OLDER_MAP_FLAG = 'map:loaded';

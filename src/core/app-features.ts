@@ -21,6 +21,10 @@ export class AppFeatures {
   readonly networkConfirm = 'Please check your internet connection';
   /** A write the device's store refused: nothing is wrong with the connection. */
   readonly storage = 'The charging points could not be saved on this device. Free some space and try again.';
+  /** The map's line while the points of the area in view are fetched. */
+  readonly areaLoading = 'Loading charging points here…';
+  /** The map's line over an area whose points are not held, while offline. */
+  readonly areaOffline = 'Points here are not downloaded (offline)';
 
   // Addresses: isMobileApp switches these three for phones.
   base: string;

@@ -20,6 +20,8 @@ export const RecordKey = {
   stationsMap: 'stationsMap',
   /** The user's favourite stations: each point's ID with a copy of its record, kept across downloads. */
   favourites: 'favourites',
+  /** The points of the map areas looked at beyond the download, per area, bounded; kept across starts. */
+  areas: 'areas',
 } as const;
 
 export type RecordKey = (typeof RecordKey)[keyof typeof RecordKey];

@@ -13,7 +13,14 @@ import { PortsKey } from '../core/ports';
 import { AuthSettings } from '../filters/auth-settings';
 import { countryReply } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
-import { BootstrapMakerKey, DownloadStatusKey, FavouritesKey, StationStoreKey } from '../stations/inject';
+import {
+  AreaPointsKey,
+  BootstrapMakerKey,
+  DownloadStatusKey,
+  FavouritesKey,
+  StationStoreKey,
+} from '../stations/inject';
+import { AreaPoints, SETTLE_MS } from '../stations/area-points';
 import { Favourites } from '../stations/favourites';
 import { DownloadStatus } from '../stations/download-status';
 import CountryChoice from './CountryChoice.vue';
@@ -52,6 +59,8 @@ interface Setup {
   online?: boolean;
   /** The country the reverse geocoder finds at the fix; none by default. */
   fixCountry?: string;
+  /** Whether the stored download holds the points of an area the map rests on; true by default. */
+  covered?: boolean;
 }
 
 let wrapper: VueWrapper | null = null;
@@ -65,7 +74,7 @@ afterEach(() => {
 });
 
 function setup(options: Setup = {}) {
-  const { ports, records, flags, events, maps, geolocation, features, notices, network } = fakePorts({
+  const { ports, records, flags, events, maps, geolocation, features, notices, network, http } = fakePorts({
     records: options.records,
     // A country is known unless a test says otherwise: most tests are about a map with stations.
     flags: options.flags ?? { country: 'GB' },
@@ -93,6 +102,18 @@ function setup(options: Setup = {}) {
   };
   const newBootstrap = () => bootstrap as unknown as AppBootstrap;
   const status = new DownloadStatus(network, events);
+  const areas = new AreaPoints({
+    records,
+    http,
+    ocm: features,
+    catalogue: async () => [],
+    here: () => null,
+    filter: authSettings,
+    covered: async () => options.covered ?? true,
+    online: () => status.online.value,
+    failed: () => features.toast(features.http),
+  });
+  view.holdBeside(areas);
   const navigations: string[] = [];
   const navManager = {
     canGoBack: () => false,
@@ -116,6 +137,7 @@ function setup(options: Setup = {}) {
         [FavouritesKey as symbol]: new Favourites(ports.records, ports.events),
         [DownloadStatusKey as symbol]: status,
         [AppFeaturesKey as symbol]: features,
+        [AreaPointsKey as symbol]: areas,
       },
     },
   });
@@ -139,6 +161,9 @@ function setup(options: Setup = {}) {
     view,
     has,
     textOf,
+    http,
+    areas,
+    features,
   };
 }
 
@@ -694,5 +719,105 @@ describe('HomePage offline and downloads', () => {
     page.events.publish(Topic.stationsProgress, { stage: 'ended' });
     await settle();
     expect(notice().exists()).toBe(false);
+  });
+});
+
+describe('HomePage points where the map looks', () => {
+  const NEWCASTLE = { south: 54.9, west: -1.7, north: 55.05, east: -1.5, zoom: 10 };
+  /** An Open Charge Map point that the conversion makes a station of. */
+  const poi = (id: number, title = `Area ${id}`) => ({
+    ID: id,
+    AddressInfo: { Title: title, Latitude: 54.97, Longitude: -1.61 },
+    UsageType: { Title: 'Public' },
+    Connections: [],
+  });
+
+  /** The map rests on the area and the settling time passes. */
+  async function rest(page: ReturnType<typeof setup>, area = NEWCASTLE) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.map().settle(area);
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+  }
+
+  it('draws the points of an area beyond the download beside it, each once, with the line while they load', async () => {
+    const page = setup({ loads: [[station(1), station(2)]], covered: false });
+    await settle();
+    let answer: (points: unknown) => void = () => undefined;
+    page.http.on(page.features.externalApi.split('?')[0], () => new Promise((ok) => (answer = ok)));
+    await rest(page);
+    expect(page.textOf('area-coverage')).toBe('Loading charging points here…');
+
+    // Station 2 is in the download too: the download's record stays the one drawn.
+    answer([poi(2, 'Area copy of 2'), poi(9)]);
+    await settle();
+    expect(page.has('area-coverage')).toBe(false);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1', '2', '9']);
+    page.map().onStationTap!('9');
+    await settle();
+    expect(page.textOf('station-card')).toContain('Area 9');
+    expect(page.view.byId('9')?.provider_title).toBe('Area 9');
+    page.map().onStationTap!('2');
+    await settle();
+    expect(page.textOf('station-card')).toContain('Station 2');
+  });
+
+  it('says the points of an area not held are not downloaded while offline, and asks for nothing', async () => {
+    const page = setup({ loads: [[station(1)]], covered: false, online: false });
+    await settle();
+    await rest(page);
+    expect(page.textOf('area-coverage')).toBe('Points here are not downloaded (offline)');
+    expect(page.http.calls).toEqual([]);
+    // Zoomed out, nothing to say.
+    await rest(page, { ...NEWCASTLE, zoom: 5 });
+    expect(page.has('area-coverage')).toBe(false);
+  });
+
+  it('asks for the area the map rests on once the connection is back', async () => {
+    const page = setup({ loads: [[station(1)]], covered: false, online: false });
+    await settle();
+    page.http.on(page.features.externalApi.split('?')[0], () => [poi(9)]);
+    await rest(page);
+    expect(page.http.calls).toEqual([]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page.network.set(true);
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(page.http.calls).toHaveLength(1);
+    expect(page.has('area-coverage')).toBe(false);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1', '9']);
+  });
+
+  it('a failed area request is one toast; the map keeps its stations and the line goes', async () => {
+    const page = setup({ loads: [[station(1)]], covered: false });
+    await settle();
+    page.http.fail(page.features.externalApi.split('?')[0], 503);
+    await rest(page);
+    expect(page.notices.toasts.map((t) => t.message)).toEqual(['There was a problem connecting, please try again']);
+    expect(page.has('area-coverage')).toBe(false);
+    expect(page.map().stations.map((p) => p.id)).toEqual(['1']);
+  });
+
+  it.each([
+    ['outside the download: on the place at the zoom of single points', false],
+    ['inside the download: on the place with the nearest stations in sight', true],
+  ])('a chosen place gets a pin, and the map centres %s', async (_, covered) => {
+    const page = setup({ loads: [[station(1), station(2), station(3)]] });
+    await settle();
+    vi.spyOn(page.view, 'covers').mockResolvedValue(covered);
+    const place = { lat: 54.97, lng: -1.61 };
+    page.wrapper.findComponent({ name: 'PlaceSearch' }).vm.$emit('place', place);
+    await settle();
+    expect(page.map().place).toEqual(place);
+    if (covered) expect(page.map().fits.at(-1)).toContainEqual({ lat: station(1).lat, lng: station(1).lng });
+    else expect(page.map().centers.at(-1)).toEqual({ position: place, zoom: USER_ZOOM });
   });
 });

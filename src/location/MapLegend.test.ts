@@ -31,6 +31,7 @@ describe('MapLegend', () => {
     await wrapper.vm.$nextTick();
     expect(mark('other').style.background).toBe(colourOf(STATION_COLORS.dark.other));
     expect(mark('cluster').style.background).toBe(colourOf(STATION_COLORS.dark.cluster));
+    expect(mark('place').style.background).toBe(colourOf(STATION_COLORS.dark.cluster));
 
     wrapper.unmount();
     wrapper = null;

@@ -4,6 +4,7 @@ import type { MapPoint, MapView } from '../platform/maps/types';
 import type { StationRecord } from '../stations/records';
 import { mapPoints, type DrawnStations } from '../stations/map-points';
 import type { Favourites } from '../stations/favourites';
+import { stationKey } from '../stations/station-facts';
 import { USER_ZOOM, cardOf, viewAroundUser, type StationCard } from './home-map';
 import { mapInsets } from './map-insets';
 
@@ -61,9 +62,29 @@ export function useStationMap(handle: Readonly<ShallowRef<StationMapHandle | nul
 }
 
 /**
- * The station layer of a list on the map: one point per station and the stations by their key on the layer.
- * Without a list it shows the points drawn last (`early`, from their compact form), which lead to no card. The map
- * follows the list in the same task it changes in: it draws a new list while the store is still copying it.
+ * The drawn stations with the stations beside them added, each once by its ID: a station the drawn ones hold
+ * already keeps its place and its record, and one without an ID (which could not be told apart) is left out.
+ */
+export function withBeside(drawn: DrawnStations, beside: readonly StationRecord[]): DrawnStations {
+  if (beside.length === 0) return drawn;
+  // Early points lead to no record, so their IDs are only on the points.
+  const taken = drawn.index.size > 0 ? drawn.index : new Set(drawn.points.map((p) => p.id));
+  const more = beside.filter((station) => {
+    const key = station !== null && typeof station === 'object' ? stationKey(station) : '';
+    return key !== '' && !taken.has(key);
+  });
+  if (more.length === 0) return drawn;
+  const added = mapPoints(more);
+  const index = new Map(drawn.index);
+  for (const [key, station] of added.index) index.set(key, station);
+  return { points: drawn.points.concat(added.points), index };
+}
+
+/**
+ * The station layer of a list on the map: one point per station and the stations by their key on the layer, with
+ * the stations held beside the list (the areas looked at) added once each. Without a list it shows the points
+ * drawn last (`early`, from their compact form), which lead to no card. The map follows the list in the same task
+ * it changes in: it draws a new list while the store is still copying it.
  */
 export function useStationLayer(
   map: () => MapView | null,
@@ -72,11 +93,13 @@ export function useStationLayer(
   onStationTap: (key: string) => void,
   /** The points of a list, worked out once per list by the owner of the lists. */
   pointsOf: (list: readonly StationRecord[]) => DrawnStations = mapPoints,
+  beside: Readonly<Ref<readonly StationRecord[]>> | null = null,
 ) {
   const early = shallowRef<readonly MapPoint[]>([]);
-  const layer = computed<DrawnStations>(() =>
-    list.value ? pointsOf(list.value) : { points: [...early.value], index: new Map() },
-  );
+  const layer = computed<DrawnStations>(() => {
+    const drawn = list.value ? pointsOf(list.value) : { points: [...early.value], index: new Map() };
+    return beside ? withBeside(drawn, beside.value) : drawn;
+  });
 
   function draw(view: MapView | null): void {
     view?.setStations(layer.value.points, onStationTap);
@@ -85,13 +108,14 @@ export function useStationLayer(
 
   /** Draws what there is on a map drawn just now; nothing while there is neither a list nor early points. */
   function drawNew(view: MapView): void {
-    if (list.value || early.value.length > 0) draw(view);
+    if (list.value || layer.value.points.length > 0) draw(view);
   }
 
   /** Where the drawn stations are; the early points until a filtered list is known. */
   function positions(): Position[] {
     if (filtered.value === undefined) return [...early.value];
-    return [...layer.value.index.values()].map((s) => ({ lat: s.lat as number, lng: s.lng as number }));
+    // A drawn point stands where its station is; the stations themselves need not be looked up.
+    return layer.value.points.map((p) => ({ lat: p.lat, lng: p.lng }));
   }
 
   return { layer, early, positions, drawNew };

@@ -96,10 +96,10 @@ export class WorkerDownError extends Error {
 
 /** What a call's handler may send besides its reply. */
 export interface CallScope<T extends CallType> {
-  /** Sends a piece of the reply now. */
-  part(part: PartOf<T>): void;
-  /** Sends word of progress now. */
-  progress(value: ProgressOf<T>): void;
+  /** Sends a piece of the reply now, transferring these buffers of it instead of copying them. */
+  part(part: PartOf<T>, transfer?: Transferable[]): void;
+  /** Sends word of progress now, transferring these buffers of it. */
+  progress(value: ProgressOf<T>, transfer?: Transferable[]): void;
   /** Transfers these buffers with the reply instead of copying them. */
   transfer(...buffers: Transferable[]): void;
 }
@@ -121,8 +121,8 @@ export function serveWorker<C extends CallMap, N extends NoticeMap>(
   async function answer(id: number, op: string, request: unknown): Promise<void> {
     let transfer: Transferable[] = [];
     const scope: CallScope<CallType> = {
-      part: (part) => post({ kind: 'part', id, part }),
-      progress: (value) => post({ kind: 'progress', id, value }),
+      part: (part, buffers) => post({ kind: 'part', id, part }, buffers),
+      progress: (value, buffers) => post({ kind: 'progress', id, value }, buffers),
       transfer: (...buffers) => (transfer = buffers),
     };
     try {

@@ -68,6 +68,9 @@ describe('progressText', () => {
   it.each([
     [{ stage: 'preparing' as const, count: 1 }, 'Preparing 1 point…'],
     [{ stage: 'preparing' as const, count: 0 }, 'Preparing 0 points…'],
+    [{ stage: 'preparing' as const, count: 999 }, 'Preparing 999 points…'],
+    [{ stage: 'preparing' as const, count: 47468 }, 'Preparing 47,468 points…'],
+    [{ stage: 'preparing' as const, count: 1234567 }, 'Preparing 1,234,567 points…'],
     [null, null],
   ])('%j', (progress, text) => {
     expect(progressText(progress)).toBe(text);

@@ -8,7 +8,16 @@ import type { DownloadProgress } from './station-store';
 export function progressText(progress: DownloadProgress | null): string | null {
   if (!progress || progress.stage === 'ended') return null;
   if (progress.stage === 'downloading') return 'Downloading charging points…';
-  return `Preparing ${progress.count.toLocaleString('en')} ${progress.count === 1 ? 'point' : 'points'}…`;
+  return `Preparing ${grouped(progress.count)} ${progress.count === 1 ? 'point' : 'points'}…`;
+}
+
+/**
+ * A count with its digits in threes ("47,468"), as the English number format writes it: made here because a
+ * page's first number format takes a phone's main thread tens of milliseconds, in the task a list arrives in.
+ */
+function grouped(count: number): string {
+  if (!Number.isSafeInteger(count) || count < 0) return count.toLocaleString('en');
+  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /**

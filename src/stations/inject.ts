@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import { injectRequired } from '../core/inject';
 import type { AppBootstrap } from './app-bootstrap';
+import type { AreaPoints } from './area-points';
 import type { DownloadStatus } from './download-status';
 import type { Favourites } from './favourites';
 import type { KeptPosts } from './kept-posts';
@@ -15,6 +16,7 @@ export const StationStoreKey: InjectionKey<StationStore> = Symbol('StationStore'
 /** The posts kept on the device, one instance for the app. */
 export const KeptPostsKey: InjectionKey<KeptPosts> = Symbol('KeptPosts');
 export const DownloadStatusKey: InjectionKey<DownloadStatus> = Symbol('DownloadStatus');
+export const AreaPointsKey: InjectionKey<AreaPoints> = Symbol('AreaPoints');
 export const FavouritesKey: InjectionKey<Favourites> = Symbol('Favourites');
 
 export const useShellBootstrap = (): AppBootstrap => injectRequired(ShellBootstrapKey, "the shell's AppBootstrap");
@@ -29,6 +31,9 @@ export const useDownloadStatus = (): DownloadStatus => injectRequired(DownloadSt
 export function useListService(): AppBootstrap {
   return inject(ShellBootstrapKey, null) ?? injectRequired(AppBootstrapKey, 'an AppBootstrap');
 }
+
+/** The points of the map areas looked at beyond the download, one instance for the app. */
+export const useAreaPoints = (): AreaPoints => injectRequired(AreaPointsKey, 'the area points');
 
 /** The user's favourite stations, one instance for the app. */
 export const useFavourites = (): Favourites => injectRequired(FavouritesKey, 'the favourites');

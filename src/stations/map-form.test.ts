@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mapPoints } from './map-points';
 import { convertPoints } from './convert';
-import { MAP_FORM_KEY, MAP_FORM_VERSION, mapFormOf, pointsOfMapForm } from './map-form';
+import { MAP_FORM_KEY, MAP_FORM_VERSION, drawnOfList, listPointsOf, mapFormOf, pointsOfMapForm } from './map-form';
+import type { StationRecord } from './records';
 import { StationRecords } from './station-core';
 import { freshIdbStore } from '../test-support/station-channel';
 import gb from '../test-support/ocm-fixtures/ocm-gb.json';
@@ -60,5 +61,26 @@ describe('StationRecords', () => {
     const store = freshIdbStore();
     await store.set(MAP_FORM_KEY, mapFormOf(stations));
     expect(await new StationRecords(store).mapForm()).toBeNull();
+  });
+});
+
+describe('the drawn stations of a list from its points', () => {
+  const list = [...stations.slice(0, 5), { ...stations[5], id: null }];
+  const expected = [...mapPoints(list).index];
+  it.each<[string, (index: Map<string, StationRecord>) => unknown]>([
+    ['listed', (index) => [...index]],
+    ['listed by values', (index) => [...index.values()]],
+    ['counted', (index) => index.size],
+    [
+      'visited',
+      (index) => {
+        const seen: string[] = [];
+        index.forEach((_station, key) => seen.push(key));
+        return seen;
+      },
+    ],
+  ])('are all there when first %s', (_case, use) => {
+    const fresh = () => new Map(expected);
+    expect(use(drawnOfList(list, listPointsOf(list)).index)).toEqual(use(fresh()));
   });
 });

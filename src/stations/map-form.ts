@@ -1,5 +1,6 @@
 import { RecordKey } from '../core/record-keys';
-import { mapPoints } from './map-points';
+import { eachPoint, mapPoints, type DrawnStations } from './map-points';
+import { OUT_OF_SERVICE, PUBLIC, notePacked, type PackedPoints } from '../platform/maps/station-points';
 import type { MapPoint } from '../platform/maps/types';
 import type { StationRecord } from './records';
 
@@ -83,4 +84,205 @@ export function pointsOfMapForm(stored: unknown): MapPoint[] | null {
     points[i] = { id, lat: lat[i]!, lng: lng[i]!, isPublic: isPublic[i] === 1, outOfService: outOfService[i] === 1 };
   }
   return points;
+}
+
+/**
+ * The map's points of a whole list, worked out where its records are (the station worker), so that the thread
+ * that draws them walks no record: the compact form of mapPoints, with each point's place in the list.
+ */
+export interface ListPoints {
+  form: MapForm;
+  /** Each point's place in the list. */
+  places: Uint32Array;
+  /** True when a station was left out as the twin of one under the same key before it. */
+  twins: boolean;
+}
+
+/** The points of mapPoints(stations) as ListPoints. */
+export function listPointsOf(stations: readonly StationRecord[]): ListPoints {
+  const room = stations.length;
+  const lat = new Float64Array(room);
+  const lng = new Float64Array(room);
+  const isPublic = new Uint8Array(room);
+  const outOfService = new Uint8Array(room);
+  const places = new Uint32Array(room);
+  const keys: string[] = [];
+  let count = 0;
+  const twins = eachPoint(stations, (key, pointLat, pointLng, pub, out, _station, place) => {
+    lat[count] = pointLat;
+    lng[count] = pointLng;
+    isPublic[count] = pub ? 1 : 0;
+    outOfService[count] = out ? 1 : 0;
+    places[count] = place;
+    keys.push(key);
+    count++;
+  });
+  const form: MapForm = {
+    version: MAP_FORM_VERSION,
+    count,
+    lat: lat.slice(0, count),
+    lng: lng.slice(0, count),
+    isPublic: isPublic.slice(0, count),
+    outOfService: outOfService.slice(0, count),
+    keys: keys.join('\n'),
+  };
+  return { form, places: places.slice(0, count), twins };
+}
+
+/** The buffers of ListPoints, to transfer them. */
+export function listPointsBuffers(points: ListPoints): ArrayBuffer[] {
+  const { form, places } = points;
+  return [form.lat, form.lng, form.isPublic, form.outOfService, places].map((array) => array.buffer as ArrayBuffer);
+}
+
+/**
+ * Stations by their key, put together on first use: a map draws a list's points without them, and only a tapped
+ * station or the list's positions need them.
+ */
+class DrawnIndex extends Map<string, StationRecord> {
+  private pending: ((set: (key: string, station: StationRecord) => void) => void) | null;
+
+  constructor(fill: (set: (key: string, station: StationRecord) => void) => void) {
+    super();
+    this.pending = fill;
+  }
+
+  private ready(): void {
+    const fill = this.pending;
+    if (fill === null) return;
+    this.pending = null;
+    fill((key, station) => Map.prototype.set.call(this, key, station));
+  }
+
+  override get(key: string): StationRecord | undefined {
+    this.ready();
+    return super.get(key);
+  }
+  override has(key: string): boolean {
+    this.ready();
+    return super.has(key);
+  }
+  override get size(): number {
+    this.ready();
+    return super.size;
+  }
+  override set(key: string, station: StationRecord): this {
+    this.ready();
+    return super.set(key, station);
+  }
+  override delete(key: string): boolean {
+    this.ready();
+    return super.delete(key);
+  }
+  override clear(): void {
+    this.pending = null;
+    super.clear();
+  }
+  override forEach(visit: (station: StationRecord, key: string, map: Map<string, StationRecord>) => void): void {
+    this.ready();
+    super.forEach(visit);
+  }
+  override keys(): MapIterator<string> {
+    this.ready();
+    return super.keys();
+  }
+  override values(): MapIterator<StationRecord> {
+    this.ready();
+    return super.values();
+  }
+  override entries(): MapIterator<[string, StationRecord]> {
+    this.ready();
+    return super.entries();
+  }
+  override [Symbol.iterator](): MapIterator<[string, StationRecord]> {
+    return this.entries();
+  }
+}
+
+/** The compact form as the maps kit packs points: the same arrays, the two flags in one. */
+function packedOf(form: MapForm): PackedPoints {
+  const flags = new Uint8Array(form.count);
+  for (let i = 0; i < form.count; i++)
+    flags[i] = (form.isPublic[i] === 1 ? PUBLIC : 0) | (form.outOfService[i] === 1 ? OUT_OF_SERVICE : 0);
+  return { count: form.count, lat: form.lat, lng: form.lng, flags, ids: form.keys };
+}
+
+/**
+ * The drawn stations of `list` (the list the points were worked out for): mapPoints(list), walking no record. The
+ * points go to the maps kit packed as they came; the stations by key are put together when first asked for.
+ */
+export function drawnOfList(list: readonly StationRecord[], points: ListPoints): DrawnStations {
+  const { form, places } = points;
+  const keys = form.count === 0 ? [] : form.keys.split('\n');
+  const drawn: MapPoint[] = new Array<MapPoint>(form.count);
+  for (let i = 0; i < form.count; i++) {
+    drawn[i] = {
+      id: keys[i]!,
+      lat: form.lat[i]!,
+      lng: form.lng[i]!,
+      isPublic: form.isPublic[i] === 1,
+      outOfService: form.outOfService[i] === 1,
+    };
+  }
+  const index = new DrawnIndex((set) => {
+    for (let i = 0; i < form.count; i++) set(keys[i]!, list[places[i]!]!);
+  });
+  return { points: notePacked(drawn, packedOf(form)), index, form };
+}
+
+/** Each filter change selects from the same list again: its keys and the point at each place, worked out once. */
+const lookups = new WeakMap<ListPoints, { keys: string[]; pointAt: Int32Array }>();
+
+function lookupOf(points: ListPoints, length: number): { keys: string[]; pointAt: Int32Array } {
+  let lookup = lookups.get(points);
+  if (lookup?.pointAt.length !== length) {
+    const { form, places } = points;
+    const pointAt = new Int32Array(length).fill(-1);
+    for (let q = 0; q < places.length; q++) pointAt[places[q]!] = q;
+    lookup = { keys: form.count === 0 ? [] : form.keys.split('\n'), pointAt };
+    lookups.set(points, lookup);
+  }
+  return lookup;
+}
+
+/**
+ * The drawn stations of a selection of `list` (the records at `picked` of it, in the selection's order): what
+ * mapPoints(selection) gives, read off the list's points. Null when the list had twins, whose points are not at
+ * hand: the selection may hold the one of them that was left out.
+ */
+export function drawnOfSelection(
+  selection: readonly StationRecord[],
+  picked: ArrayLike<number>,
+  length: number,
+  points: ListPoints,
+): DrawnStations | null {
+  if (points.twins) return null;
+  const { form } = points;
+  const { keys, pointAt } = lookupOf(points, length);
+  const seen = new Uint8Array(length);
+  const drawn: MapPoint[] = [];
+  const index = new Map<string, StationRecord>();
+  for (let i = 0; i < selection.length; i++) {
+    const place = picked[i]!;
+    const q = pointAt[place]!;
+    if (q < 0) continue;
+    let id = keys[q]!;
+    if (id.startsWith('#')) {
+      // A station without an ID is keyed by its place in the drawn list, which is the selection now.
+      id = `#${i}`;
+    } else {
+      // Without twins one key is one place: a station listed twice is one point.
+      if (seen[place] === 1) continue;
+      seen[place] = 1;
+    }
+    drawn.push({
+      id,
+      lat: form.lat[q]!,
+      lng: form.lng[q]!,
+      isPublic: form.isPublic[q] === 1,
+      outOfService: form.outOfService[q] === 1,
+    });
+    index.set(id, selection[i]!);
+  }
+  return { points: drawn, index };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { distanceFrom } from '../core/distance';
 import { HttpError } from '../platform/http';
 import { FetchHttpClient } from '../platform/http-fetch';
@@ -10,7 +10,10 @@ import us from '../test-support/ocm-fixtures/ocm-us.json';
 import za from '../test-support/ocm-fixtures/ocm-za.json';
 import { MAP_FORM_KEY, mapFormOf } from './map-form';
 import type { ConnectorType, StationRecord } from './records';
-import { PART_SIZE, shareTexts } from './station-channel';
+import { packPoints } from '../platform/maps/station-points';
+import { mapPoints, type DrawnStations } from './map-points';
+import { PartUnpacker } from './record-parts';
+import { PART_SIZE } from './station-channel';
 import { REQUEST, freshIdbStore, replyingHttp, stationChannel, type Channel } from '../test-support/station-channel';
 
 const catalogue: ConnectorType[] = [{ id: 1, name: 'Type 2', image: { guid: 'pic/1.png' } }];
@@ -255,23 +258,98 @@ describe('a download parsed as it streams in', () => {
   });
 });
 
-describe('shareTexts', () => {
-  it('leaves every value of the lists as it was, nested records, typed arrays and long texts included', () => {
-    const long = 'x'.repeat(300);
-    const make = () => [
-      { title: { rendered: 'A' }, connections: [{ connection_title: 'Type 2', connection_power: 22 }], ids: [1, 2] },
-      { title: { rendered: 'A' }, connections: [], note: long, form: new Uint8Array([1, 2]), none: null },
-      'Type 2',
-      7,
-    ];
-    const seen = new Map<string, string>();
-    const first = make();
-    const second = make();
-    shareTexts(first, seen);
-    shareTexts(second, seen);
-    expect(first).toEqual(make());
-    expect(second).toEqual(make());
-    // Each distinct short text is kept once, whatever the list it came in.
-    expect([...seen.keys()].sort()).toEqual(['A', 'Type 2']);
+describe("the map's points of a list from the worker", () => {
+  /** A stored download with what older versions and odd replies left in it, past one part. */
+  function oddList(twins: boolean): StationRecord[] {
+    const list = convertPoints(points(PART_SIZE + 20), catalogue, null);
+    list[3] = { ...list[3], id: null };
+    list[4] = { ...list[4], id: null, lat: null };
+    list[5] = { ...list[5], lng: Number.NaN };
+    list[6] = { ...list[6], provider_access: null, provider_station_type: 'Temporarily Unavailable' };
+    (list as unknown[])[7] = null;
+    (list as unknown[])[8] = 'not a station';
+    if (twins) list[PART_SIZE + 1] = { ...list[PART_SIZE + 1], id: list[10].id, lat: 10 };
+    return list;
+  }
+
+  const same = (drawn: DrawnStations | null, list: readonly StationRecord[]) => {
+    const expected = mapPoints(list);
+    expect(drawn?.points).toEqual(expected.points);
+    // The maps kit packs them as it would have packed points made here.
+    expect(packPoints(drawn!.points)).toEqual(packPoints([...expected.points]));
+    // The very records of the list, by key; asked for one by one before the whole is listed.
+    for (const [key, station] of expected.index) expect(drawn?.index.get(key)).toBe(station);
+    expect(drawn?.index.has('no such key')).toBe(false);
+    expect(drawn?.index.size).toBe(expected.index.size);
+    expect([...(drawn?.index ?? [])]).toEqual([...expected.index]);
+  };
+
+  it.each([false, true])('are what mapPoints gives for the list itself (twins: %s)', async (twins) => {
+    const channel = open(replyingHttp([]));
+    await channel.store.set('stationsBK', oddList(twins));
+    const list = (await channel.client.records.get<StationRecord[]>('stationsBK'))!;
+    expect(list).toEqual(oddList(twins));
+    same(channel.client.pointsOf(list), list);
+    expect(channel.client.pointsOf(list)?.form).toEqual(mapFormOf(list));
+  });
+
+  it('come with a download, for the list as it arrives', async () => {
+    const channel = open(replyingHttp(points(PART_SIZE + 5)));
+    let drawn: DrawnStations | null = null;
+    const list = await channel.client.download(REQUEST, Promise.resolve(ready), (arrived) => {
+      drawn = channel.client.pointsOf(arrived);
+    });
+    same(drawn, list);
+  });
+
+  it.each([
+    ['a few stations', [0, 9, PART_SIZE + 3]],
+    ['stations without an ID, keyed by their place in the selection', [4, 3, 0, 3]],
+    ['a station listed twice, drawn once', [10, 11, 10]],
+    ['stations without a position or of another shape', [5, 7, 8, 12]],
+    ['nothing', []],
+  ])('of a selection of the list are what mapPoints gives for it: %s', async (_case, picked) => {
+    const channel = open(replyingHttp([]));
+    await channel.store.set('stationsBK', oddList(false));
+    const list = (await channel.client.records.get<StationRecord[]>('stationsBK'))!;
+    const selection = picked.map((i) => list[i]);
+    same(channel.client.pointsOf(selection), selection);
+  });
+
+  it('of one selection after another of the same list (a filter toggled) are each what mapPoints gives', async () => {
+    const channel = open(replyingHttp([]));
+    await channel.store.set('stationsBK', oddList(false));
+    const list = (await channel.client.records.get<StationRecord[]>('stationsBK'))!;
+    for (const picked of [[3, 0, 9], [9, 4, 3], list.map((_s, i) => i).filter((i) => i % 3 === 0)]) {
+      const selection = picked.map((i) => list[i]);
+      same(channel.client.pointsOf(selection), selection);
+    }
+  });
+
+  it('are not at hand for a selection of a list with twins, nor for a list the worker did not send', async () => {
+    const channel = open(replyingHttp([]));
+    await channel.store.set('stationsBK', oddList(true));
+    const list = (await channel.client.records.get<StationRecord[]>('stationsBK'))!;
+    // The twin left out of the list's points is drawn when its first is not selected.
+    expect(channel.client.pointsOf([list[PART_SIZE + 1]])).toBeNull();
+    expect(channel.client.pointsOf(convertPoints(points(3), catalogue, null))).toBeNull();
+  });
+
+  it('fails a download whose part cannot be read, rather than give a list with records missing', async () => {
+    const unpack = vi.spyOn(PartUnpacker.prototype, 'unpack');
+    unpack
+      .mockImplementationOnce(() => [])
+      .mockImplementationOnce(() => {
+        throw new Error('broken part');
+      });
+    const channel = open(replyingHttp(points(PART_SIZE * 2 + 1)));
+    const arrived = vi.fn();
+    await expect(channel.client.download(REQUEST, Promise.resolve(ready), arrived)).rejects.toThrow(
+      'A part of the list could not be read',
+    );
+    expect(arrived).not.toHaveBeenCalled();
+    unpack.mockRestore();
+    // The channel goes on serving.
+    expect(await channel.client.records.get('stationsBK')).toHaveLength(PART_SIZE * 2 + 1);
   });
 });

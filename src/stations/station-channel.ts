@@ -3,27 +3,44 @@ import type { MapPoint } from '../platform/maps/types';
 import type { RecordStore } from '../platform/record-store';
 import { RecordStoreError } from '../platform/record-store';
 import { serveWorker, type CallScope, type Port, type WorkerChannel } from '../platform/worker-channel';
-import { pointsOfMapForm, type MapForm } from './map-form';
+import type { DrawnStations } from './map-points';
+import {
+  drawnOfList,
+  drawnOfSelection,
+  listPointsBuffers,
+  listPointsOf,
+  pointsOfMapForm,
+  type ListPoints,
+  type MapForm,
+} from './map-form';
+import { PartPacker, PartUnpacker, type PackedPart } from './record-parts';
 import type { ConversionInputs, DownloadRequest, StationCore, StationWork } from './station-core';
 import type { StationRecord } from './records';
 
 /*
- * The station worker's calls. A large list crosses in parts of PART_SIZE records, each in a message of its own,
- * so the main thread decodes it in short tasks instead of one long one; the worker keeps the lists it sent, so
- * that a list the main thread stores again (the filtered list, most often the downloaded one itself or a
- * selection of it) goes back as positions, not as records.
+ * The station worker's calls. A large list crosses in parts of PART_SIZE records, each in a message of its own
+ * and packed (record-parts.ts), so the main thread unpacks it in short tasks instead of one long one; the map's
+ * points of a list of stations come with it, worked out here, so the main thread draws without walking the
+ * records. The worker keeps the lists it sent, so that a list the main thread stores again (the filtered list,
+ * most often the downloaded one itself or a selection of it) goes back as positions, not as records.
  */
 
-/** Records per message: small enough that decoding one part stays a short task on a phone. */
-export const PART_SIZE = 2000;
+/** Records per message: few enough that unpacking one part stays well under a long task on a phone. */
+export const PART_SIZE = 1000;
 /** Lists the worker keeps for stores by reference: the last download or read, and the one before. */
 const KEPT_LISTS = 2;
 
-/** A list's reply: the value itself, or (when it crossed in parts) the number the worker keeps it under. */
-type Listed = { value: unknown } | { kept: number };
+/**
+ * A list's reply: the value itself, or (when it crossed in parts) the number the worker keeps it under, with the
+ * map's points of a list of stations.
+ */
+type Listed = { value: unknown } | { kept: number; points?: ListPoints };
+
+/** The stored lists of stations, whose points cross with them. */
+const STATION_LISTS: readonly string[] = [RecordKey.stations, RecordKey.stationsBK];
 
 export type StationCalls = {
-  get: { request: { key: string }; reply: Listed; part: unknown[] };
+  get: { request: { key: string }; reply: Listed; part: PackedPart };
   set: { request: { key: string; value: unknown }; reply: void };
   setKept: { request: { key: string; list: number; pick: Uint32Array | null; form?: MapForm }; reply: void };
   /** "stations" with the compact form of its points. */
@@ -33,8 +50,9 @@ export type StationCalls = {
   download: {
     request: { request: DownloadRequest; inputs: number };
     reply: Listed;
-    part: unknown[];
-    progress: 'arrived';
+    part: PackedPart;
+    /** Every part is sent: the list's points. */
+    progress: ListPoints;
   };
   mapForm: { request: null; reply: MapForm | null };
 };
@@ -59,8 +77,12 @@ export function serveStationWork(core: StationCore, port: Port): void {
     return list;
   }
 
-  function sendParts(list: unknown[], call: CallScope<{ request: unknown; reply: unknown; part: unknown[] }>): void {
-    for (let i = 0; i < list.length; i += PART_SIZE) call.part(list.slice(i, i + PART_SIZE));
+  function sendParts(list: unknown[], call: CallScope<{ request: unknown; reply: unknown; part: PackedPart }>): void {
+    const packer = new PartPacker();
+    for (let i = 0; i < list.length; i += PART_SIZE) {
+      const { part, transfer } = packer.pack(list.slice(i, i + PART_SIZE));
+      call.part(part, transfer);
+    }
   }
 
   serveWorker<StationCalls, StationNotices>(
@@ -71,7 +93,10 @@ export function serveStationWork(core: StationCore, port: Port): void {
         // A large list goes in parts and is kept under a number; anything else goes whole.
         if (!Array.isArray(value) || value.length <= PART_SIZE) return { value };
         sendParts(value, call);
-        return { kept: keep(value) };
+        if (!STATION_LISTS.includes(key)) return { kept: keep(value) };
+        const points = listPointsOf(value as StationRecord[]);
+        call.transfer(...listPointsBuffers(points));
+        return { kept: keep(value), points };
       },
       set: ({ key, value }) => core.records.set(key, value),
       setKept: async ({ key, list: number, pick, form }) => {
@@ -96,7 +121,8 @@ export function serveStationWork(core: StationCore, port: Port): void {
           await core.download(request, inputs, (converted) => {
             // The parts cross while the store copies the list here; the reply waits for the copy.
             sendParts(converted, call);
-            call.progress('arrived');
+            const points = listPointsOf(converted);
+            call.progress(points, listPointsBuffers(points));
             list = keep(converted);
           });
         } finally {
@@ -120,43 +146,6 @@ export function serveStationWork(core: StationCore, port: Port): void {
   );
 }
 
-/** Texts longer than this are rarely repeated, and looking them up costs more than they save. */
-const SHARED_TEXT_LENGTH = 256;
-/**
- * Distinct texts remembered per list. The repeated ones show up in the first records; past this the rest are
- * mostly names and addresses of one station each, which would only grow the table.
- */
-const SHARED_TEXTS = 20_000;
-
-/**
- * Replaces each text in a list of plain data, in place, with the first equal one seen. A country's stations
- * repeat a few hundred texts (operators, connector titles and their picture addresses, the country) tens of
- * thousands of times, and each message from the worker brings its own copy of every one: shared, the texts of
- * 50,000 stations take some 30 MB less.
- */
-export function shareTexts(list: unknown[], seen: Map<string, string>): void {
-  for (let i = 0; i < list.length; i++) list[i] = shared(list[i], seen);
-}
-
-function shared(value: unknown, seen: Map<string, string>): unknown {
-  if (typeof value === 'string') {
-    if (value.length > SHARED_TEXT_LENGTH) return value;
-    const known = seen.get(value);
-    if (known !== undefined) return known;
-    if (seen.size < SHARED_TEXTS) seen.set(value, value);
-    return value;
-  }
-  if (typeof value !== 'object' || value === null || ArrayBuffer.isView(value)) return value;
-  if (Array.isArray(value)) {
-    shareTexts(value, seen);
-    return value;
-  }
-  const record = value as Record<string, unknown>;
-  // Records fresh from a message are plain objects: every key is their own.
-  for (const key in record) record[key] = shared(record[key], seen);
-  return value;
-}
-
 /**
  * The main thread's side: a RecordStore and the station work, each operation a call to the worker. Lists that
  * came from the worker are known by reference, so storing one of them (or a selection of its records) sends
@@ -167,8 +156,13 @@ export class StationWorkerClient implements StationWork {
   private nextDownload = 0;
   /** The lists the worker keeps, by the array the main thread holds. */
   private readonly keptLists = new WeakMap<object, number>();
-  /** The last list received, with its records' positions once a selection of it was stored. */
-  private last: { list: unknown[]; number: number; index: Map<unknown, number> | null } | null = null;
+  /** The map's points of the lists of stations received, worked out by the worker. */
+  private readonly listPoints = new WeakMap<object, ListPoints>();
+  /**
+   * The last list received (the worker's number for it once its reply is in), with its records' positions once
+   * a selection of it was stored or drawn.
+   */
+  private last: { list: unknown[]; number: number | null; index: Map<unknown, number> | null } | null = null;
 
   constructor(private readonly channel: WorkerChannel<StationCalls, StationNotices>) {
     this.records = {
@@ -204,6 +198,20 @@ export class StationWorkerClient implements StationWork {
     return pointsOfMapForm(await this.channel.call('mapForm', null));
   }
 
+  /**
+   * The drawn stations of a list received from the worker, or of a selection of the last one (the filtered
+   * list), from the points the worker worked out; null for any other list.
+   */
+  pointsOf(list: readonly StationRecord[]): DrawnStations | null {
+    const whole = this.listPoints.get(list);
+    if (whole) return drawnOfList(list, whole);
+    const last = this.last;
+    const points = last ? this.listPoints.get(last.list) : undefined;
+    if (!last || !points) return null;
+    const picked = this.places(list);
+    return picked ? drawnOfSelection(list, picked, last.list.length, points) : null;
+  }
+
   /** The filtered list by reference where the worker keeps its records, with the form made here. */
   async storeStations(list: StationRecord[], form: MapForm): Promise<void> {
     const key = RecordKey.stations;
@@ -225,32 +233,41 @@ export class StationWorkerClient implements StationWork {
    * keeps is remembered by reference. `arrived` sees the list once the worker says every part is sent.
    */
   private async receiveList(
-    reply: (handlers: {
-      onPart(part: unknown[]): void;
-      onProgress(word: 'arrived'): void;
-    }) => Promise<{ value: unknown } | { kept: number }>,
+    reply: (handlers: { onPart(part: PackedPart): void; onProgress(points: ListPoints): void }) => Promise<Listed>,
     arrived?: (list: StationRecord[]) => void,
   ): Promise<unknown> {
     let parts: unknown[][] = [];
-    let texts = new Map<string, string>();
+    let unpacker: PartUnpacker | null = new PartUnpacker();
     let list: unknown[] | undefined;
+    // A part that cannot be unpacked fails the whole reply, once it is in: no list goes on with records missing.
+    let broken: unknown = null;
     const done = await reply({
       onPart: (part) => {
-        shareTexts(part, texts);
-        parts.push(part);
+        if (broken !== null) return;
+        try {
+          parts.push(unpacker!.unpack(part));
+        } catch (failure) {
+          broken = failure;
+        }
       },
-      onProgress: () => {
+      onProgress: (points) => {
+        if (broken !== null) return;
         list = ([] as unknown[]).concat(...parts);
         parts = [];
-        // No part comes after this: the texts seen are of no more use while the worker stores the list.
-        texts = new Map();
+        // No part comes after this: its table of texts is of no more use while the worker stores the list.
+        unpacker = null;
+        this.listPoints.set(list, points);
+        this.last = { list, number: null, index: null };
         arrived?.(list as StationRecord[]);
       },
     });
+    if (broken !== null) throw new Error('A part of the list could not be read', { cause: broken });
     if ('value' in done) return done.value;
     const whole = list ?? ([] as unknown[]).concat(...parts);
+    if (done.points) this.listPoints.set(whole, done.points);
     this.keptLists.set(whole, done.kept);
-    this.last = { list: whole, number: done.kept, index: null };
+    const index = this.last?.list === whole ? this.last.index : null;
+    this.last = { list: whole, number: done.kept, index };
     return whole;
   }
 
@@ -273,8 +290,16 @@ export class StationWorkerClient implements StationWork {
   private reference(value: unknown[]): { list: number; pick: Uint32Array | null } | null {
     const whole = this.keptLists.get(value);
     if (whole !== undefined) return { list: whole, pick: null };
+    const number = this.last?.number;
+    if (number === null || number === undefined || value.length === 0) return null;
+    const pick = this.places(value);
+    return pick ? { list: number, pick } : null;
+  }
+
+  /** Where each record of the list is in the last list received; null when one is not in it. */
+  private places(value: readonly unknown[]): Uint32Array | null {
     const last = this.last;
-    if (last === null || value.length === 0) return null;
+    if (last === null) return null;
     if (last.index === null) {
       const index = new Map<unknown, number>();
       for (let i = 0; i < last.list.length; i++) if (!index.has(last.list[i])) index.set(last.list[i], i);
@@ -286,7 +311,7 @@ export class StationWorkerClient implements StationWork {
       if (at === undefined) return null;
       pick[i] = at;
     }
-    return { list: last.number, pick };
+    return pick;
   }
 
   /** A record operation fails as the record stores' operations do. */

@@ -5,6 +5,7 @@ import type { MapPoint } from '../platform/maps/types';
 import type { BatchRecordStore, RecordStore } from '../platform/record-store';
 import { WriteThroughRecordStore } from '../platform/record-store-write-through';
 import type { MapForm } from './map-form';
+import type { DrawnStations } from './map-points';
 import type { StationRecord } from './records';
 import type { StationDownloads } from './station-store';
 import { WorkerChannel } from '../platform/worker-channel';
@@ -38,6 +39,8 @@ export class StationPipeline implements StationDownloads {
   readonly records: WriteThroughRecordStore;
   private work: Promise<StationWork>;
   private readonly arrivals = new Set<(list: StationRecord[]) => void>();
+  /** The worker's side, once it is up: it keeps the points of the lists it sent, also after the worker is gone. */
+  private client: StationWorkerClient | null = null;
 
   constructor(startWorker: (() => Worker) | null, inline: () => StationWork) {
     this.work = startWorker ? this.start(startWorker, inline) : Promise.resolve(inline());
@@ -84,6 +87,11 @@ export class StationPipeline implements StationDownloads {
     return (await this.work).mapPoints();
   }
 
+  /** The drawn stations of a list from the worker or of a selection of it, worked out there; else null. */
+  pointsOf(list: readonly StationRecord[]): DrawnStations | null {
+    return this.client?.pointsOf(list) ?? null;
+  }
+
   /** Stores the filtered list and the compact form of its points, as a write of "stations" here. */
   storeStations(list: StationRecord[], form: MapForm): Promise<void> {
     return this.records.setWith(RecordKey.stations, list, async () => (await this.work).storeStations(list, form));
@@ -100,7 +108,8 @@ export class StationPipeline implements StationDownloads {
       channel.onDown(() => {
         this.work = Promise.resolve(inline());
       });
-      return new StationWorkerClient(channel);
+      this.client = new StationWorkerClient(channel);
+      return this.client;
     });
   }
 }

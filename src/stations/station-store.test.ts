@@ -3,7 +3,9 @@ import { Topic } from '../core/topics';
 import { HttpError } from '../platform/http';
 import { RecordStoreError } from '../platform/record-store';
 import { MemoryFlagStore, MemoryRecordStore, SimpleEventBus } from '../test-support/fakes';
-import { FakeDownloads } from '../test-support/station-store-kit';
+import { FakeDownloads, testStationStore } from '../test-support/station-store-kit';
+import { mapFormOf } from './map-form';
+import { mapPoints, type DrawnStations } from './map-points';
 import type { StationRecord } from './records';
 import type { DownloadRequest } from './station-core';
 import {
@@ -93,6 +95,23 @@ describe('a download in one lap', () => {
     expect(store.filterStatus.value).toBe(1);
     // Nothing read back: the download is known as it arrived.
     expect(records.log.filter((e) => e.op === 'get').map((e) => e.key)).not.toContain('stationsBK');
+  });
+
+  it('draws and stores the points worked out with the list where it was made, walking none of its records', async () => {
+    // No filter active: the filtered list is the download itself.
+    const { downloads, store } = testStationStore(new MemoryRecordStore(), new SimpleEventBus(), {
+      flags: new MemoryFlagStore({ country: 'GB' }),
+    });
+    const list = [st(2), st(4)].map((s, i) => ({ ...s, lat: 51 + i / 10, lng: 0 }));
+    const made: DrawnStations = { ...mapPoints(list), form: { ...mapFormOf(list), keys: 'made-2\nmade-4' } };
+    downloads.pointsOf.mockImplementation((of) => (of === list ? made : null));
+    downloads.answer(list);
+    const filtered = await store.mapData(face);
+    expect(filtered).toBe(list);
+    expect(downloads.forms.map((f) => f.keys)).toEqual(['made-2\nmade-4']);
+    // A list made elsewhere (not by the downloads) gets its points here.
+    const other = [list[1]];
+    expect(store.pointsOf(other).points.map((p) => p.id)).toEqual(['4']);
   });
 
   it('announces what it does: downloading, how many points it prepares, the end', async () => {
@@ -232,6 +251,29 @@ describe('whether the stored download serves a driver', () => {
     const store = await downloadedAround(count, asked, position);
     expect(await store.covers(driver)).toBe(serves);
   });
+
+  /** A map's view of about 0.1 degrees around the point. */
+  const viewAt = (p: { lat: number; lng: number }) => ({
+    south: p.lat - 0.05,
+    north: p.lat + 0.05,
+    west: p.lng - 0.08,
+    east: p.lng + 0.08,
+  });
+
+  it.each([
+    ['its centre within reach, near its edge', LONDON, { lat: 52.3, lng: -0.12 }, true],
+    ['its centre just past the reach', LONDON, { lat: 52.45, lng: -0.12 }, false],
+    ['a download with no centre, a point of it in view', null, { lat: 51.9, lng: -0.1 }, true],
+    ['a download with no centre, none of it in view', null, { lat: 53.48, lng: -2.24 }, false],
+  ])('a map view is served with %s', async (_case, position, centre, serves) => {
+    const store = await downloadedAround(10, '10', position);
+    expect(await store.servesView(viewAt(centre))).toBe(serves);
+  });
+
+  it('a map view is served while there is no download at all: there is nothing to add to', async () => {
+    const { store } = setup();
+    expect(await store.servesView(viewAt({ lat: 53.48, lng: -2.24 }))).toBe(true);
+  });
 });
 
 describe('what the screens ask', () => {
@@ -312,6 +354,23 @@ describe('what the screens ask', () => {
     const { store } = setup();
     store.follow(here);
     expect(store.distanceOf(station)).toBe(text);
+  });
+
+  it('finds the stations held beside the lists after them, once the stored ones are read, and forgets them', async () => {
+    const { store } = setup({ stations: [st(2)], stationsBK: [st(2)] });
+    let held: StationRecord[] = [];
+    const beside = {
+      byId: (key: string) => held.find((s) => String(s.id) === key),
+      restore: vi.fn(async () => void (held = [{ ...st(2), provider_title: 'area copy' }, st(7)])),
+      forget: vi.fn(),
+    };
+    store.holdBeside(beside);
+    expect(store.byId('7')).toBeUndefined();
+    expect(await store.find('7')).toEqual(st(7));
+    // The download's own record of a station comes first.
+    expect(store.byId('2')?.provider_title).toBe('Station 2');
+    store.forget();
+    expect(beside.forget).toHaveBeenCalledTimes(1);
   });
 
   it('forgets every list it shows at a sign-out', async () => {

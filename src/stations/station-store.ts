@@ -9,7 +9,7 @@ import { isUnreachable } from '../platform/http';
 import { log } from '../platform/log';
 import type { Position } from '../platform/geolocation';
 import { sphericalDistance } from '../platform/maps/spherical';
-import type { MapPoint } from '../platform/maps/types';
+import type { AreaBox, MapPoint } from '../platform/maps/types';
 import { RecordStoreError, type RecordStore } from '../platform/record-store';
 import { formOfPoints, type MapForm } from './map-form';
 import { mapPoints, type DrawnStations } from './map-points';
@@ -45,6 +45,8 @@ export interface StationDownloads {
   mapPoints(): Promise<MapPoint[] | null>;
   /** Stores the filtered list under "stations" with the compact form of the points drawn for it. */
   storeStations(list: StationRecord[], form: MapForm): Promise<void>;
+  /** The points of a list where they were worked out with it (the station worker), else null. */
+  pointsOf?(list: readonly StationRecord[]): DrawnStations | null;
 }
 
 /** What one station list service instance brings to a download: its own catalogue and its own request. */
@@ -54,6 +56,14 @@ export interface DownloadFace {
   downloadRequest(country: string, maxresults?: number | null): DownloadRequest;
   /** The distance rule of the conversion, as plain data. */
   distanceFrom(): ConversionInputs['distance'];
+}
+
+/** Stations held beside the download (the map's areas): found by ID after the lists, forgotten with them. */
+export interface HeldBeside {
+  byId(key: string): StationRecord | undefined;
+  /** Resolves once the stored ones have been read. */
+  restore(): Promise<void>;
+  forget(): void;
 }
 
 /** What a screen's load runs: the list service whose loadMapData tells the user of a failure. */
@@ -151,6 +161,7 @@ export class StationStore {
   private readonly drawn = new WeakMap<readonly StationRecord[], DrawnStations>();
   /** How far the stored download's points reach from where it was asked around, for the list it was measured on. */
   private reach: { list: readonly StationRecord[]; metres: number } | null = null;
+  private beside: HeldBeside | null = null;
 
   constructor(
     private readonly records: RecordStore,
@@ -248,6 +259,11 @@ export class StationStore {
     return Number.isNaN(time) ? null : new Date(time);
   }
 
+  /** The stations held beside the download, which byId and find look in after the lists. */
+  holdBeside(beside: HeldBeside): void {
+    this.beside = beside;
+  }
+
   // What the screens ask.
 
   /**
@@ -325,7 +341,7 @@ export class StationStore {
   pointsOf(list: readonly StationRecord[]): DrawnStations {
     let drawn = this.drawn.get(list);
     if (!drawn) {
-      drawn = mapPoints(list);
+      drawn = this.downloads.pointsOf?.(list) ?? mapPoints(list);
       this.drawn.set(list, drawn);
     }
     return drawn;
@@ -333,7 +349,7 @@ export class StationStore {
 
   /** The points of the list for its stored form; they are not kept past it, the map holds what it drew. */
   private takePoints(list: readonly StationRecord[]): DrawnStations {
-    const drawn = this.drawn.get(list) ?? mapPoints(list);
+    const drawn = this.drawn.get(list) ?? this.downloads.pointsOf?.(list) ?? mapPoints(list);
     this.drawn.delete(list);
     return drawn;
   }
@@ -350,7 +366,7 @@ export class StationStore {
           if (station !== null && typeof station === 'object') byKey.set(stationKey(station), station);
       this.index = { all, stations, byKey };
     }
-    return this.index.byKey.get(key);
+    return this.index.byKey.get(key) ?? this.beside?.byId(key);
   }
 
   /** byId, once the stored lists have been read when none is known yet (a details address opened by itself). */
@@ -362,6 +378,7 @@ export class StationStore {
       await this.downloaded();
       if (this.stations.value === undefined) await this.readStored();
     }
+    await this.beside?.restore();
     return this.byId(key) ?? null;
   }
 
@@ -394,9 +411,10 @@ export class StationStore {
    * Whether the stored download serves a driver at this position: a download holds the points nearest to where
    * it was asked around, so it serves while the driver is at least MARGIN_M inside the reach of its points (a
    * download that holds a small country whole reaches across it). One whose centre is not known (older versions,
-   * no position) and none at all count as serving, so they bring no download of their own.
+   * no position) and none at all count as serving, so they bring no download of their own. `margin` is the room
+   * asked for (a map's view asks none: it is served while its centre lies within the reach).
    */
-  async covers(position: Position): Promise<boolean> {
+  async covers(position: Position, margin = MARGIN_M): Promise<boolean> {
     const centre = this.downloadCentre();
     if (!centre) return true;
     const list = await this.downloaded();
@@ -410,7 +428,23 @@ export class StationStore {
       }
       this.reach = { list, metres };
     }
-    return sphericalDistance(centre, position) + MARGIN_M <= this.reach.metres;
+    return sphericalDistance(centre, position) + margin <= this.reach.metres;
+  }
+
+  /**
+   * Whether the stored download holds the points of a map's view: its centre within the reach of the download's
+   * points; for a download whose centre is not known (made with no position), a point of it in the view. Without
+   * a download (a first start, a sign-out) there is nothing to add to, so it counts as serving.
+   */
+  async servesView(box: AreaBox): Promise<boolean> {
+    const centre = { lat: (box.south + box.north) / 2, lng: (box.west + box.east) / 2 };
+    if (this.downloadCentre()) return this.covers(centre, 0);
+    const list = await this.downloaded();
+    if (!list || list.length === 0) return true;
+    return list.some((station) => {
+      const at = station !== null && typeof station === 'object' ? stationPosition(station) : null;
+      return at !== null && at.lat >= box.south && at.lat <= box.north && at.lng >= box.west && at.lng <= box.east;
+    });
   }
 
   /** Forgets the lists in memory (the sign-out removes the stored ones). */
@@ -423,6 +457,7 @@ export class StationStore {
     this.early = null;
     this.error.value = null;
     this.failure.value = null;
+    this.beside?.forget();
   }
 
   dispose(): void {
@@ -509,7 +544,8 @@ export class StationStore {
     }
     this.takeFiltered(filtered);
     try {
-      await this.downloads.storeStations(filtered, formOfPoints(this.takePoints(filtered).points));
+      const drawn = this.takePoints(filtered);
+      await this.downloads.storeStations(filtered, drawn.form ?? formOfPoints(drawn.points));
     } catch (failure) {
       await this.records
         .remove(RecordKey.stations)

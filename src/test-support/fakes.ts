@@ -22,6 +22,7 @@ import type {
   MapPoint,
   MapsKit,
   MapView,
+  VisibleArea,
 } from '../platform/maps/types';
 import { stripProxies } from '../platform/plain-data';
 
@@ -352,6 +353,22 @@ export class FakeMapView implements MapView {
 
   addMarker(position: Position): void {
     this.markers.push(position);
+  }
+
+  place: Position | null = null;
+  setPlace(position: Position | null): void {
+    this.place = position;
+  }
+
+  private readonly settledListeners = new Set<(area: VisibleArea) => void>();
+  onSettled(listener: (area: VisibleArea) => void): () => void {
+    this.settledListeners.add(listener);
+    return () => this.settledListeners.delete(listener);
+  }
+
+  /** The map came to rest on this area, as after a pan. */
+  settle(area: VisibleArea): void {
+    for (const listener of [...this.settledListeners]) listener(area);
   }
 
   readonly paddings: MapPadding[] = [];

@@ -4,6 +4,7 @@ import type { FlagStore } from '../platform/flag-store';
 import { RecordKey } from '../core/record-keys';
 import type { MapPoint } from '../platform/maps/types';
 import type { MapForm } from '../stations/map-form';
+import type { DrawnStations } from '../stations/map-points';
 import type { RecordStore } from '../platform/record-store';
 import type { StationRecord } from '../stations/records';
 import type { ConversionInputs, DownloadRequest } from '../stations/station-core';
@@ -44,6 +45,9 @@ export class FakeDownloads implements StationDownloads {
   }
 
   mapPoints = vi.fn(async (): Promise<MapPoint[] | null> => this.points);
+
+  /** Points worked out where the lists were made; none unless a test gives them. */
+  pointsOf = vi.fn((_list: readonly StationRecord[]): DrawnStations | null => null);
 
   constructor(private readonly records?: RecordStore) {}
 

@@ -44,6 +44,7 @@ import type {
   MapView,
   MapsKit,
   StationColors,
+  VisibleArea,
 } from './types';
 
 setWorkerUrl(workerUrl);
@@ -210,6 +211,10 @@ export class UnavailableMapView implements MapView {
   setCenter(): void {}
   setPadding(): void {}
   addMarker(): void {}
+  setPlace(): void {}
+  onSettled(): () => void {
+    return () => undefined;
+  }
   setUserPosition(): void {}
   setStations(): void {}
   fitTo(): void {}
@@ -227,6 +232,8 @@ class MapLibreView implements MapView {
   private readonly stopAppearance: () => void;
   /** The pins put on the map, so a change of scheme can draw them again in its colour. */
   private readonly markers: Array<{ marker: Marker; position: Position }> = [];
+  /** The pin of the searched place, apart from the others because each search moves it. */
+  private place: { marker: Marker; position: Position } | null = null;
   private readonly remoteStyle: string | null;
   /** True while the configured style is the map's style, false once the offline one has taken its place. */
   private usingRemote: boolean;
@@ -313,6 +320,7 @@ class MapLibreView implements MapView {
       pin.marker.remove();
       this.addMarker(pin.position);
     }
+    if (this.place) this.setPlace(this.place.position);
   }
 
   /** Sets the paint of the layers on the map that these layers name (a layer not on the map is passed over). */
@@ -576,6 +584,34 @@ class MapLibreView implements MapView {
     if (this.removed || !finitePosition(position)) return;
     const marker = new Marker({ color: this.colors.cluster }).setLngLat([position.lng, position.lat]).addTo(this.map);
     this.markers.push({ marker, position: { lat: position.lat, lng: position.lng } });
+  }
+
+  setPlace(position: Position | null): void {
+    if (this.removed) return;
+    this.place?.marker.remove();
+    this.place = null;
+    if (position === null || !finitePosition(position)) return;
+    const marker = new Marker({ color: this.colors.cluster }).setLngLat([position.lng, position.lat]).addTo(this.map);
+    marker.getElement().setAttribute('data-test', 'place-pin');
+    this.place = { marker, position: { lat: position.lat, lng: position.lng } };
+  }
+
+  /** On 'moveend': MapLibre fires it once when a jump, an animation or a gesture (with its inertia) is over. */
+  onSettled(listener: (area: VisibleArea) => void): () => void {
+    if (this.removed) return () => undefined;
+    const handler = () => {
+      if (this.removed) return;
+      const bounds = this.map.getBounds();
+      listener({
+        south: bounds.getSouth(),
+        west: bounds.getWest(),
+        north: bounds.getNorth(),
+        east: bounds.getEast(),
+        zoom: this.map.getZoom(),
+      });
+    };
+    this.map.on('moveend', handler);
+    return () => this.map.off('moveend', handler);
   }
 
   setUserPosition(position: Position | null): void {

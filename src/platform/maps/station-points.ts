@@ -29,7 +29,21 @@ export interface PackedPoints {
   ids: string;
 }
 
+/** Points that came packed already (from a compact form made off the main thread), with their packing. */
+const prepacked = new WeakMap<readonly MapPoint[], PackedPoints>();
+
+/**
+ * Notes that these points are `packed` (the same points, in order, every position finite and no id holding a line
+ * break), so that drawing them packs nothing again.
+ */
+export function notePacked<T extends readonly MapPoint[]>(points: T, packed: PackedPoints): T {
+  prepacked.set(points, packed);
+  return points;
+}
+
 export function packPoints(points: readonly MapPoint[]): PackedPoints {
+  const known = prepacked.get(points);
+  if (known) return known;
   const usable = points.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
   const count = usable.length;
   const lat = new Float64Array(count);

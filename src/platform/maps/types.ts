@@ -48,12 +48,29 @@ export interface MapPadding {
   left: number;
 }
 
+/** A box on the map in degrees: its southern and northern latitudes, its western and eastern longitudes. */
+export interface AreaBox {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** What a map shows once it has come to rest: its box and its zoom. */
+export interface VisibleArea extends AreaBox {
+  zoom: number;
+}
+
 export interface MapView {
   /** Centres in the part of the map inside the padding (see setPadding). */
   setCenter(position: Position, zoom?: number): void;
   /** Keeps centre and fitted points clear of what covers the map's edges; later moves honour it. */
   setPadding(padding: MapPadding): void;
   addMarker(position: Position): void;
+  /** The one pin of a searched place, moved on each call; null takes it away. */
+  setPlace(position: Position | null): void;
+  /** Calls the listener with the visible area each time the map comes to rest after a move. Returns the unsubscription. */
+  onSettled(listener: (area: VisibleArea) => void): () => void;
   /** Shows where the user is (one dot under the stations, moved on each call); null takes it away. */
   setUserPosition(position: Position | null): void;
   /** Replaces the clustered station layer; clusters zoom in on tap, a station tap calls onStationTap. */
