@@ -28,7 +28,18 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.site-data/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      '.site-data/**',
+      'e2e/.out/**',
+      'bench/.out/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // The type-aware rules, for the app and its browser tests.

@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readSettings, type Settings } from './src/core/settings.ts';
+import { contentSecurityPolicy, runtimeCaching } from './scripts/web-app.ts';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 /**
@@ -8,8 +12,60 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
  */
 export const SCREEN_ELEMENTS = new Set(['ion-input', 'ion-range', 'ion-segment', 'ion-segment-button']);
 
+/** The policy as a meta tag of the built page; the dev server's module reloading needs more than it allows. */
+function contentPolicyTag(settings: Settings): Plugin {
+  return {
+    name: 'amperlyn-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+/**
+ * `__OFFLINE_APP__`: true in a build, which alone has the service worker (also when a test runner builds it, as
+ * the browser tests do: there Vite's PROD flag follows the runner's NODE_ENV).
+ */
+function offlineAppFlag(): Plugin {
+  return {
+    name: 'amperlyn-offline-app',
+    config: (_config, { command }) => ({ define: { __OFFLINE_APP__: JSON.stringify(command === 'build') } }),
+  };
+}
+
+// The settings the production build is compiled with (the .env files and AMPERLYN_* variables, as the app reads
+// them); only the build's own plugins below use them.
+const settings = readSettings(loadEnv('production', import.meta.dirname, 'AMPERLYN_'));
+
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => SCREEN_ELEMENTS.has(tag) } } })],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => SCREEN_ELEMENTS.has(tag) } } }),
+    offlineAppFlag(),
+    contentPolicyTag(settings),
+    // The offline app shell: a service worker of the production build, registered by the app (main.ts).
+    VitePWA({
+      registerType: 'prompt',
+      // The worker's own production build, whatever NODE_ENV the build runs under.
+      mode: 'production',
+      injectRegister: false,
+      // The manifest is public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        // Every screen's chunks and styles, the workers, icons, fonts and the offline map's country shapes.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,json,webmanifest,woff,woff2}'],
+        // The start chunk and the country shapes are large; none of them may be left out.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        runtimeCaching: runtimeCaching(settings),
+      },
+    }),
+  ],
   envPrefix: 'AMPERLYN_',
   // JSON modules (the country names) as JSON text: parsed so they load faster than as an object literal.
   json: { stringify: true },
@@ -40,6 +96,13 @@ export default defineConfig({
         test: {
           name: 'site',
           include: ['site/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'build',
+          include: ['scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

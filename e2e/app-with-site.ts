@@ -3,7 +3,7 @@
  * the benchmarks run under plain Node).
  */
 import { resolve } from 'node:path';
-import { build, preview } from 'vite';
+import { build, preview, type Plugin } from 'vite';
 import { freePort } from './chromium';
 
 export interface AppWithSite {
@@ -11,6 +11,15 @@ export interface AppWithSite {
   siteUrl: string;
   /** Stops the app's server and the site; the folders given stay for the caller. */
   close(): Promise<void>;
+}
+
+/**
+ * Builds the app into `outDir` with the settings of the latest startAppWithSite, and with `plugins` added (a test
+ * that needs a second build tells it apart by one).
+ */
+export async function buildApp(outDir: string, plugins: Plugin[] = []): Promise<void> {
+  const root = resolve(import.meta.dirname, '..');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true }, plugins });
 }
 
 /**
@@ -23,6 +32,8 @@ export async function startAppWithSite(options: {
   ocmMax: string;
   /** The app's AMPERLYN_MAP_STYLE, given the site's root; '' for the offline style. */
   mapStyle?: (siteUrl: string) => string;
+  /** Further ports of 127.0.0.1 that the site answers as the app's, for builds served there by a test. */
+  spareAppPorts?: number[];
 }): Promise<AppWithSite> {
   const root = resolve(import.meta.dirname, '..');
   const sitePort = await freePort();
@@ -30,7 +41,9 @@ export async function startAppWithSite(options: {
   const siteUrl = `http://127.0.0.1:${sitePort}/`;
   const appUrl = `http://127.0.0.1:${appPort}/`;
 
-  process.env.AMPERLYN_SITE_ORIGINS = `http://127.0.0.1:${appPort}`;
+  process.env.AMPERLYN_SITE_ORIGINS = [appPort, ...(options.spareAppPorts ?? [])]
+    .map((port) => `http://127.0.0.1:${port}`)
+    .join(',');
   const { startSite } = await import('../site/server');
   // The browser tests sign in, up and out many times a minute from one address: far past a driver's limits.
   const site = await startSite({
@@ -53,7 +66,7 @@ export async function startAppWithSite(options: {
     AMPERLYN_GEOCODER: `${siteUrl}search`,
   });
   const { outDir } = options;
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   const server = await preview({
     root,
     logLevel: 'warn',

@@ -88,7 +88,8 @@ interface Failure {
 
 /** axe-core's colour-contrast rule over the elements the selector names (what covers the page: an alert, the menu). */
 async function contrastFailures(page: Page, selector: string): Promise<Failure[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Evaluated rather than added as a script tag: the built app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(

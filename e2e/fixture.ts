@@ -70,6 +70,8 @@ export interface PhoneOptions {
   locale?: string;
   /** Flags written before the app first starts. */
   preset?: Preset;
+  /** Lets the built app's service worker run; blocked unless asked, so each test sees the app's own requests. */
+  serviceWorker?: boolean;
 }
 
 export interface OpenOptions extends PhoneOptions {
@@ -120,6 +122,7 @@ export function usePhone(): Phone {
       offline: options.offline,
       colorScheme: options.scheme,
       locale: options.locale,
+      serviceWorkers: options.serviceWorker ? 'allow' : 'block',
     });
     if (options.preset) await writePreset(opened, options.preset);
     return opened;

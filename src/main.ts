@@ -4,6 +4,7 @@ import { MapLibreKit } from './platform/maps/maplibre';
 import { startTileWorker } from './platform/maps/start-tile-worker';
 
 import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -60,6 +61,12 @@ import { Auth, type SignedInData } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
 import { Favourites } from './stations/favourites';
 import { AreaPoints } from './stations/area-points';
+import { NO_PHONE_SHELL } from './platform/phone-shell';
+import { CapacitorPhoneShell } from './platform/phone-shell-capacitor';
+import { log } from './platform/log';
+import { PhoneShellKey } from './shell/back-button';
+import { offerUpdates } from './shell/update-notice';
+import { prefetchPosts } from './content/prefetch-posts';
 
 const router = createAppRouter();
 // The start is cut into tasks so none holds the page for long: the bundle is evaluated in one, the shell mounted
@@ -108,6 +115,13 @@ const ports: Ports = {
   appearance,
   settings,
 };
+
+// The phone's back button, status bar and splash; in a browser there are none.
+const native = Capacitor.isNativePlatform();
+const phone = native ? new CapacitorPhoneShell() : NO_PHONE_SHELL;
+phone.takeBackButton();
+phone.statusBar(appearance.scheme());
+appearance.onChange((scheme) => phone.statusBar(scheme));
 
 const features = new AppFeatures(ports.platform, ports.notices, settings);
 // The engine refreshes the filtered list through the list's owner, which is built with the engine.
@@ -158,6 +172,8 @@ const accountMakers: AccountMakers = {
   auth: (own) => new Auth(ports.http, own, ports.records, ports.events, ports.flags, held),
 };
 
+const keptPosts = new KeptPosts(ports.records);
+
 const app = createApp(AppShell)
   // Swiping back between stacked screens is off.
   .use(IonicVue, { swipeBackEnabled: false })
@@ -172,13 +188,29 @@ const app = createApp(AppShell)
   .provide(StationStoreKey, store)
   .provide(AppBootstrapKey, sharedBootstrap)
   .provide(AreaPointsKey, areas)
-  .provide(KeptPostsKey, new KeptPosts(ports.records))
+  .provide(KeptPostsKey, keptPosts)
   .provide(FavouritesKey, favourites)
   .provide(DownloadStatusKey, downloadStatus)
-  .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags, held));
+  .provide(AuthKey, new Auth(ports.http, features, ports.records, ports.events, ports.flags, held))
+  .provide(PhoneShellKey, phone);
+
+/** Once the first screen is up: the splash goes, and what the app does in the background begins. */
+function afterFirstScreen(): void {
+  phone.hideSplash();
+  // The built web app is served by its service worker (none on the dev server, none in the phone builds, whose
+  // files are on the phone): it opens offline after one visit and offers a newer version when there is one.
+  if (__OFFLINE_APP__ && !native) {
+    import('./platform/app-updates-workbox')
+      .then(({ WorkboxUpdates }) => offerUpdates(new WorkboxUpdates()))
+      .catch((failure: unknown) => log.warn('The offline app could not be set up', failure));
+  }
+  // The legal page and the terms, kept before they are first opened.
+  void prefetchPosts(keptPosts, (id) => sharedBootstrap.getPost(id), ports.network);
+}
 
 // Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).
 setTimeout(() => {
   app.mount('#app');
   shellMounted();
+  void router.isReady().then(afterFirstScreen, afterFirstScreen);
 }, 0);

@@ -263,12 +263,17 @@ describe('DynaPage without the site', () => {
     expect(shown(page).title).toBe('Legal, updated');
   });
 
-  it('without a kept copy says the site cannot be reached, as before', async () => {
+  it.each([
+    ['online, the site cannot be reached', true, 'There was a problem connecting, please try again'],
+    ['offline, the post was never kept', false, 'Not available offline yet'],
+  ])('without a kept copy, %s: says so', async (_case, online, text) => {
     records.data.set(RecordKey.posts, { 91: { post: full(91), savedAt: SAVED } });
+    network.online = online;
     http.fail(POSTS, null);
     const page = mountPage({ id: '40' });
     await flushPromises();
-    expect(page.get('[data-test="page-error"]').text()).toContain('There was a problem connecting, please try again');
+    expect(page.get('[data-test="page-error"]').text()).toContain(text);
+    expect(page.find('[data-test="page-retry"]').exists()).toBe(true);
     expect(offlineChip(page).exists()).toBe(false);
   });
 

@@ -61,4 +61,5 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env);
+// Outside Vite (the build's own configuration reads readSettings) there is no import.meta.env.
+export const settings: Settings = readSettings(import.meta.env ?? {});

@@ -21,6 +21,8 @@ import { StationStore } from '../stations/station-store';
 import { FakeDownloads } from '../test-support/station-store-kit';
 import type { StationRecord } from '../stations/records';
 import { ICON_NAMES, icon } from '../platform/icons';
+import { NO_PHONE_SHELL, type PhoneShell } from '../platform/phone-shell';
+import { PhoneShellKey } from './back-button';
 
 /** The station list service that the last screen inside the shell was given. */
 let seenBootstrap: AppBootstrap | undefined;
@@ -56,6 +58,9 @@ afterEach(async () => {
 interface Setup {
   records?: Record<string, unknown>;
   platform?: PlatformName;
+  /** The first screen opened; the map unless given. */
+  start?: string;
+  phone?: PhoneShell;
 }
 
 async function setup(options: Setup = {}) {
@@ -73,7 +78,7 @@ async function setup(options: Setup = {}) {
   const filterSetGlobal = vi.spyOn(authSettings, 'filterSetGlobal');
 
   const router = createRouter({ history: createMemoryHistory(), routes });
-  await router.push('/home');
+  await router.push(options.start ?? '/home');
   await router.isReady();
   seenBootstrap = undefined;
   wrapper = mount(AppShell, {
@@ -86,6 +91,7 @@ async function setup(options: Setup = {}) {
         [PreferencesKey as symbol]: new Preferences(records, authSettings),
         [AuthKey as symbol]: auth,
         [BootstrapMakerKey as symbol]: newBootstrap,
+        [PhoneShellKey as symbol]: options.phone ?? NO_PHONE_SHELL,
       },
     },
   });
@@ -382,5 +388,32 @@ describe('shell services', () => {
   it('provides its own station list service to the screens inside it', async () => {
     const shell = await setup();
     expect(seenBootstrap).toBe(shell.shellBootstrap);
+  });
+});
+
+describe("the phone's back button", () => {
+  /** A press as Ionic hands it out: every handler registers, and the highest priority runs first. */
+  function pressBack(): void {
+    const handlers: Array<{ priority: number; run: (next: () => void) => void }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }) },
+      }),
+    );
+    const ordered = handlers.sort((a, b) => b.priority - a.priority);
+    const step = (i: number) => ordered[i]?.run(() => step(i + 1));
+    step(0);
+  }
+
+  it.each([
+    ['the map', '/home', { exits: 1, path: '/home' }],
+    ['a screen opened first (a reload or a link)', '/settings', { exits: 0, path: '/home' }],
+  ])('on %s with nothing to go back to', async (_case, start, after) => {
+    const phone = { ...NO_PHONE_SHELL, exit: vi.fn() };
+    const { router, records } = await setup({ start, phone });
+    pressBack();
+    await settle(records);
+    expect(phone.exit).toHaveBeenCalledTimes(after.exits);
+    expect(router.currentRoute.value.path).toBe(after.path);
   });
 });

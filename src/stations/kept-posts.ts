@@ -72,6 +72,27 @@ export class KeptPosts {
     }
   }
 
+  /**
+   * Fetches and keeps the post when no copy is kept or the kept one is `maxAgeMs` or older; answers whether it
+   * fetched. A failed fetch keeps the copy there is and is only logged: this runs in the background.
+   */
+  async refresh(id: number | string, fetch: () => Promise<SitePost>, maxAgeMs: number): Promise<boolean> {
+    const kept = await this.kept(id);
+    if (kept && this.now().getTime() - Date.parse(kept.savedAt) < maxAgeMs) return false;
+    let post: SitePost;
+    try {
+      post = await fetch();
+    } catch (failure) {
+      log.warn(
+        `Post ${String(id)} could not be fetched ahead`,
+        failure instanceof HttpError ? failure.status : failure,
+      );
+      return false;
+    }
+    await this.keep(id, post);
+    return true;
+  }
+
   /** Resolves once every copy asked for so far is stored, or has failed. */
   written(): Promise<void> {
     return this.writes;

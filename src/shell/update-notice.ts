@@ -1,0 +1,36 @@
+import { toastController } from '@ionic/vue';
+import type { ToastOptions } from '@ionic/vue';
+import { log } from '../platform/log';
+import type { AppUpdates } from '../platform/app-updates';
+
+export const UPDATE_TEXT = 'A new version is available';
+export const RELOAD_TEXT = 'Reload';
+
+export interface ToastMaker {
+  create(options: ToastOptions): Promise<{ present(): Promise<void> }>;
+}
+
+/**
+ * Offers a newer version once it is ready: a toast that stays (through screen changes, until swiped away) with
+ * "Reload", which alone switches to it, so no task is cut short by a reload the driver did not ask for.
+ */
+export function offerUpdates(updates: AppUpdates, toasts: ToastMaker = toastController): void {
+  let offered = false;
+  updates.watch(() => {
+    if (offered) return;
+    offered = true;
+    toasts
+      .create({
+        message: UPDATE_TEXT,
+        position: 'bottom',
+        swipeGesture: 'vertical',
+        cssClass: 'update-toast',
+        buttons: [{ text: RELOAD_TEXT, role: 'reload', handler: () => void updates.apply() }],
+      })
+      .then((toast) => toast.present())
+      .catch((failure: unknown) => {
+        offered = false;
+        log.error('The update notice could not be shown', failure);
+      });
+  });
+}
