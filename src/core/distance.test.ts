@@ -18,3 +18,20 @@ describe('distanceText', () => {
     expect(distanceText(metres)).toBe(text);
   });
 });
+
+describe('distanceText in miles', () => {
+  // 1 yd = 0.9144 m, 1 mi = 1760 yd = 1609.344 m.
+  it.each([
+    [0, '0 yd'],
+    [0.45, '0 yd'],
+    [0.4572, '1 yd'],
+    [777.24, '850 yd'],
+    [1608.4296, '1759 yd'],
+    [1608.8868, '1 mi'],
+    [2414.016, '2 mi'],
+    [19312.128, '12 mi'],
+    [487_600, '303 mi'],
+  ])('%d m -> %s', (metres, text) => {
+    expect(distanceText(metres, 'mi')).toBe(text);
+  });
+});

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { FlagKey } from '../core/flag-keys';
 import { RecordKey } from '../core/record-keys';
 import { Topic } from '../core/topics';
-import { distanceFrom } from '../core/distance';
+import { distanceFrom, distanceUnit } from '../core/distance';
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
 import { isUnreachable } from '../platform/http';
@@ -387,7 +387,7 @@ export class StationStore {
   distanceOf(station: Pick<StationRecord, 'lat' | 'lng' | 'distance'>): string | null {
     const here = this.here.value;
     if (!here) return station.distance ?? null;
-    return distanceFrom(here, station.lat, station.lng, sphericalDistance);
+    return distanceFrom(here, station.lat, station.lng, sphericalDistance, distanceUnit.value);
   }
 
   /**
