@@ -58,6 +58,9 @@ import { OCM_CREDIT } from './stations/ocm-request';
 import { Auth, type SignedInData } from './account/auth';
 import { KeptPosts } from './stations/kept-posts';
 import { Favourites } from './stations/favourites';
+import { i18n, startLanguage } from './core/i18n';
+import { startDistanceUnit } from './core/distance';
+import { SystemLanguage } from './platform/language-adapter';
 
 const router = createAppRouter();
 // The start is cut into tasks so none holds the page for long: the bundle is evaluated in one, the shell mounted
@@ -107,6 +110,10 @@ const ports: Ports = {
   settings,
 };
 
+// The driver's language and units before the first screen: a language other than English loads its texts first.
+const languageReady = startLanguage(ports.flags, new SystemLanguage());
+startDistanceUnit(ports.flags);
+
 const features = new AppFeatures(ports.platform, ports.notices, settings);
 // The engine refreshes the filtered list through the list's owner, which is built with the engine.
 let stationStore: StationStore | null = null;
@@ -142,6 +149,7 @@ const app = createApp(AppShell)
   // Swiping back between stacked screens is off.
   .use(IonicVue, { swipeBackEnabled: false })
   .use(router)
+  .use(i18n)
   .provide(PortsKey, ports)
   .provide(AccountMakersKey, accountMakers)
   .provide(BootstrapMakerKey, newBootstrap)
@@ -158,6 +166,8 @@ const app = createApp(AppShell)
 
 // Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).
 setTimeout(() => {
-  app.mount('#app');
-  shellMounted();
+  void languageReady.finally(() => {
+    app.mount('#app');
+    shellMounted();
+  });
 }, 0);

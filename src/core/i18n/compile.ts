@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the runtime build has no types of its own; every project that reaches this file needs them
+/// <reference path="./runtime.d.ts" />
 import type { MessageContext, MessageFunction } from 'vue-i18n/dist/vue-i18n.runtime.mjs';
 
 /** A catalogue tree: texts, or trees of them. */

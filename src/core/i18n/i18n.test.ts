@@ -114,9 +114,10 @@ describe('the language choice', () => {
 
   it('keeps a choice, and forgets it to follow the device again', async () => {
     const flags = new MemoryFlagStore();
-    await chooseLanguage(flags, device('sv-SE'), 'it');
+    await startLanguage(flags, device('sv-SE'));
+    await chooseLanguage(flags, 'it');
     expect([flags.get(FlagKey.language), language()]).toEqual(['it', 'it']);
-    await chooseLanguage(flags, device('sv-SE'), null);
+    await chooseLanguage(flags, null);
     expect([flags.get(FlagKey.language), language()]).toEqual([null, 'sv']);
   });
 });

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the runtime build has no types of its own; every project that reaches this file needs them
+/// <reference path="./runtime.d.ts" />
 import { createI18n } from 'vue-i18n/dist/vue-i18n.runtime.mjs';
 import type { FlagStore } from '../../platform/flag-store';
 import type { DeviceLanguage } from '../../platform/language';
@@ -88,8 +90,11 @@ export function keptLanguage(flags: FlagStore): Language | null {
   return isLanguage(kept) ? kept : null;
 }
 
+/** The device's languages, as told at the start; none before it. */
+let device: DeviceLanguage = { preferred: () => Promise.resolve([]) };
+
 /** Keeps the driver's choice (null: follow the device) and shows the language it leads to. */
-export async function chooseLanguage(flags: FlagStore, device: DeviceLanguage, choice: Language | null): Promise<void> {
+export async function chooseLanguage(flags: FlagStore, choice: Language | null): Promise<void> {
   try {
     if (choice === null) flags.remove(FlagKey.language);
     else flags.set(FlagKey.language, choice);
@@ -101,7 +106,8 @@ export async function chooseLanguage(flags: FlagStore, device: DeviceLanguage, c
 }
 
 /** At the start: the kept choice, else the device's language. */
-export async function startLanguage(flags: FlagStore, device: DeviceLanguage): Promise<void> {
+export async function startLanguage(flags: FlagStore, languages: DeviceLanguage): Promise<void> {
+  device = languages;
   const kept = keptLanguage(flags);
   await showLanguage(kept ?? pickLanguage(await device.preferred(), null));
 }

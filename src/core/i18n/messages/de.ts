@@ -33,6 +33,7 @@ export const messages: Messages = {
     notYet: 'Noch nicht offline verfügbar',
   },
   download: {
+    downloading: 'Ladepunkte werden geladen …',
     preparing: '{count} Ladepunkt wird vorbereitet … | {count} Ladepunkte werden vorbereitet …',
   },
   update: {
@@ -192,6 +193,7 @@ export const messages: Messages = {
     email: 'E-Mail-Adresse',
     password: 'Passwort',
     forgot: 'Passwort vergessen?',
+    skip: 'Überspringen',
   },
   signup: {
     title: 'Konto erstellen',

@@ -36,6 +36,7 @@ export const en = {
     notYet: 'Not available offline yet',
   },
   download: {
+    downloading: 'Downloading charging points…',
     preparing: 'Preparing {count} point… | Preparing {count} points…',
   },
   update: {
@@ -195,6 +196,7 @@ export const en = {
     email: 'Email Address',
     password: 'Password',
     forgot: 'Forgot your password?',
+    skip: 'Skip',
   },
   signup: {
     title: 'Create an Account',

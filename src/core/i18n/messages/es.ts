@@ -33,6 +33,7 @@ export const messages: Messages = {
     notYet: 'Aún no disponible sin conexión',
   },
   download: {
+    downloading: 'Descargando puntos de recarga…',
     preparing: 'Preparando {count} punto… | Preparando {count} puntos…',
   },
   update: {
@@ -192,6 +193,7 @@ export const messages: Messages = {
     email: 'Correo electrónico',
     password: 'Contraseña',
     forgot: '¿Has olvidado la contraseña?',
+    skip: 'Omitir',
   },
   signup: {
     title: 'Crear una cuenta',

@@ -33,6 +33,7 @@ export const messages: Messages = {
     notYet: 'Pas encore disponible hors ligne',
   },
   download: {
+    downloading: 'Téléchargement des points de recharge…',
     preparing: 'Préparation de {count} point… | Préparation de {count} points…',
   },
   update: {
@@ -192,6 +193,7 @@ export const messages: Messages = {
     email: 'Adresse e-mail',
     password: 'Mot de passe',
     forgot: 'Mot de passe oublié ?',
+    skip: 'Passer',
   },
   signup: {
     title: 'Créer un compte',

@@ -33,6 +33,7 @@ export const messages: Messages = {
     notYet: 'Non ancora disponibile offline',
   },
   download: {
+    downloading: 'Download dei punti di ricarica…',
     preparing: 'Preparazione di {count} punto… | Preparazione di {count} punti…',
   },
   update: {
@@ -192,6 +193,7 @@ export const messages: Messages = {
     email: 'Indirizzo e-mail',
     password: 'Password',
     forgot: 'Password dimenticata?',
+    skip: 'Salta',
   },
   signup: {
     title: 'Crea un account',

@@ -33,6 +33,7 @@ export const messages: Messages = {
     notYet: 'Ikke tilgjengelig frakoblet ennå',
   },
   download: {
+    downloading: 'Laster ned ladepunkter …',
     preparing: 'Klargjør {count} ladepunkt … | Klargjør {count} ladepunkter …',
   },
   update: {
@@ -192,6 +193,7 @@ export const messages: Messages = {
     email: 'E-postadresse',
     password: 'Passord',
     forgot: 'Glemt passordet?',
+    skip: 'Hopp over',
   },
   signup: {
     title: 'Opprett konto',

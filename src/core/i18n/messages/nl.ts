@@ -33,6 +33,7 @@ export const messages: Messages = {
     notYet: 'Nog niet offline beschikbaar',
   },
   download: {
+    downloading: 'Laadpunten downloaden…',
     preparing: '{count} laadpunt voorbereiden… | {count} laadpunten voorbereiden…',
   },
   update: {
@@ -192,6 +193,7 @@ export const messages: Messages = {
     email: 'E-mailadres',
     password: 'Wachtwoord',
     forgot: 'Wachtwoord vergeten?',
+    skip: 'Overslaan',
   },
   signup: {
     title: 'Account maken',

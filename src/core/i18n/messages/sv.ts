@@ -33,6 +33,7 @@ export const messages: Messages = {
     notYet: 'Inte tillgänglig offline än',
   },
   download: {
+    downloading: 'Hämtar laddpunkter …',
     preparing: 'Förbereder {count} laddpunkt … | Förbereder {count} laddpunkter …',
   },
   update: {
@@ -192,6 +193,7 @@ export const messages: Messages = {
     email: 'E-postadress',
     password: 'Lösenord',
     forgot: 'Glömt lösenordet?',
+    skip: 'Hoppa över',
   },
   signup: {
     title: 'Skapa ett konto',
