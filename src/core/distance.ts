@@ -45,6 +45,20 @@ export function distanceFrom(
   return Number.isFinite(metres) ? distanceText(metres, unit) : null;
 }
 
+const STORED_TEXT = /^(\d+) (m|km)$/;
+
+/**
+ * A distance text as the conversion stored it ("850 m", "12 km"), given again in `unit` by the same rule;
+ * in kilometres, and for any text that is not of that form, the text as it is.
+ */
+export function restateDistance(text: string, unit: DistanceUnit): string {
+  if (unit === 'km') return text;
+  const parts = STORED_TEXT.exec(text);
+  if (!parts) return text;
+  const metres = Number(parts[1]) * (parts[2] === 'km' ? 1000 : 1);
+  return distanceText(metres, unit);
+}
+
 /**
  * The unit the screens show distances in, the driver's setting. Stored records keep the text of their
  * conversion (in kilometres); the screens work a shown distance out again in this unit.
