@@ -67,6 +67,14 @@ export default defineConfig({
     }),
   ],
   envPrefix: 'AMPERLYN_',
+  // vue-i18n's build flags: the composition API only, texts already message functions (no compiler), no devtools.
+  define: {
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+    __INTLIFY_JIT_COMPILATION__: 'true',
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+  },
   // JSON modules (the country names) as JSON text: parsed so they load faster than as an object literal.
   json: { stringify: true },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -67,6 +67,9 @@ import { log } from './platform/log';
 import { PhoneShellKey } from './shell/back-button';
 import { offerUpdates } from './shell/update-notice';
 import { prefetchPosts } from './content/prefetch-posts';
+import { i18n, startLanguage } from './core/i18n';
+import { startDistanceUnit } from './core/distance';
+import { SystemLanguage } from './platform/language-adapter';
 
 const router = createAppRouter();
 // The start is cut into tasks so none holds the page for long: the bundle is evaluated in one, the shell mounted
@@ -123,6 +126,10 @@ phone.takeBackButton();
 phone.statusBar(appearance.scheme());
 appearance.onChange((scheme) => phone.statusBar(scheme));
 
+// The driver's language and units before the first screen: a language other than English loads its texts first.
+const languageReady = startLanguage(ports.flags, new SystemLanguage());
+startDistanceUnit(ports.flags);
+
 const features = new AppFeatures(ports.platform, ports.notices, settings);
 // The engine refreshes the filtered list through the list's owner, which is built with the engine.
 let stationStore: StationStore | null = null;
@@ -178,6 +185,7 @@ const app = createApp(AppShell)
   // Swiping back between stacked screens is off.
   .use(IonicVue, { swipeBackEnabled: false })
   .use(router)
+  .use(i18n)
   .provide(PortsKey, ports)
   .provide(AccountMakersKey, accountMakers)
   .provide(BootstrapMakerKey, newBootstrap)
@@ -210,7 +218,9 @@ function afterFirstScreen(): void {
 
 // Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).
 setTimeout(() => {
-  app.mount('#app');
-  shellMounted();
-  void router.isReady().then(afterFirstScreen, afterFirstScreen);
+  void languageReady.finally(() => {
+    app.mount('#app');
+    shellMounted();
+    void router.isReady().then(afterFirstScreen, afterFirstScreen);
+  });
 }, 0);

@@ -239,6 +239,7 @@ describe('AccountsPage post block', () => {
     await flushPromises();
     const block = page.get('[data-test="account-post"]');
     expect(textIn(block.element).trim()).toBe('Terms text');
+    expect(page.find('[data-test="account-post-failed"]').exists()).toBe(false);
     expect(block.html()).not.toContain('onerror');
     expect(http.calls.map((c) => c.url)).toEqual([POST_91]);
   });
@@ -248,13 +249,17 @@ describe('AccountsPage post block', () => {
     ['an unknown post', () => http.fail(POST_91, 404, '{"code":"rest_post_invalid_id"}')],
     ['an unreachable site', () => http.fail(POST_91, null)],
     ['a reply that is no post', () => http.on(POST_91, 'text')],
-  ])('%s shows no post block and the screen still works', async (_label, script) => {
-    script();
-    const { page } = mountPage({ user: ada });
-    await flushPromises();
-    expect(page.find('[data-test="account-post"]').exists()).toBe(false);
-    expect(rows(page).name).toBe('Ada');
-  });
+  ])(
+    '%s shows no post block, says the terms could not be loaded, and the screen still works',
+    async (_label, script) => {
+      script();
+      const { page } = mountPage({ user: ada });
+      await flushPromises();
+      expect(page.find('[data-test="account-post"]').exists()).toBe(false);
+      expect(page.get('[data-test="account-post-failed"]').text()).toBe('The terms could not be loaded.');
+      expect(rows(page).name).toBe('Ada');
+    },
+  );
 });
 
 describe('AccountsPage post block without the site', () => {

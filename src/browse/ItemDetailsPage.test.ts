@@ -196,7 +196,7 @@ describe('ItemDetailsPage share', () => {
 const rowClasses = (wrapper: VueWrapper) => wrapper.findAll('.information > ion-item').map((item) => item.classes()[0]);
 
 describe('ItemDetailsPage information list', () => {
-  it('shows every set field in order, each with its icon, as plain text', async () => {
+  it('shows every set field in order, each with its icon', async () => {
     const wrapper = await openWith(station({ provider_access: 'Private - Restricted Access' }));
     const rows = wrapper
       .findAll('.information > ion-item')
@@ -215,8 +215,57 @@ describe('ItemDetailsPage information list', () => {
         ] as const
       ).map(([row, name]) => [row, icon(name)]),
     );
-    expect(wrapper.find('.information a').exists()).toBe(false);
     expect(wrapper.find('.website').text()).toBe('https://example.org');
+  });
+
+  it('makes the phone, the e-mail and the website links, the website opened apart from the app', async () => {
+    const wrapper = await openWith(station());
+    const links = wrapper
+      .findAll('.information a')
+      .map((a) => [
+        a.element.closest('ion-item')?.className,
+        a.attributes('href'),
+        a.attributes('target') ?? null,
+        a.attributes('rel') ?? null,
+      ]);
+    expect(links).toEqual([
+      ['phone', 'tel:02079460000', null, null],
+      ['email', 'mailto:info@example.org', null, null],
+      ['website', 'https://example.org/', '_blank', 'noopener noreferrer'],
+    ]);
+  });
+
+  it.each([
+    ['web', []],
+    ['android', ['https://example.org/']],
+    ['ios', ['https://example.org/']],
+  ] as const)('on %s the website opens through the system: %j', async (platform, opened) => {
+    const w = wiring();
+    w.platform.name = platform;
+    const wrapper = await openWith(station(), w);
+    // Whether the app kept the browser from following the link; the test document then follows none.
+    let prevented: boolean | null = null;
+    const seen = (event: Event) => {
+      prevented = event.defaultPrevented;
+      event.preventDefault();
+    };
+    document.addEventListener('click', seen, { once: true });
+    wrapper.get('.website a').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(w.system.opened).toEqual(opened);
+    // A browser follows the link itself; on a phone the app hands it over and keeps its own view.
+    expect(prevented).toBe(opened.length > 0);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'website', 'provider_website'],
+    ['ftp://files.example.org/plan.pdf', 'website', 'provider_website'],
+    ['file:///etc/passwd', 'website', 'provider_website'],
+    ['Ask at the desk', 'phone', 'provider_contact'],
+    ['info at example dot org', 'email', 'provider_email'],
+  ] as const)('shows %j as text, not a link, in the %s row', async (text, row, field) => {
+    const wrapper = await openWith(station({ [field]: text }));
+    expect(wrapper.find(`.${row} a`).exists()).toBe(false);
+    expect(wrapper.get(`.${row}`).text()).toBe(text);
   });
 
   it('a station with missing fields keeps only the cost row, and no "undefined" or "null" anywhere', async () => {
@@ -304,7 +353,7 @@ describe('ItemDetailsPage connections block', () => {
     expect(wrapper.findAll('.connectors ion-item')).toHaveLength(0);
   });
 
-  it('a picture that fails to load, or has no address, leaves a blank 30-pixel square', async () => {
+  it("a picture that fails to load shows the connector's name; one with no address leaves a blank square", async () => {
     const wrapper = await openWith(
       station({ connections: [connection(), connection({ connection_image: null }), connection()] }),
     );
@@ -315,6 +364,7 @@ describe('ItemDetailsPage connections block', () => {
     const squares = wrapper.findAll('.picture');
     expect(squares).toHaveLength(3);
     expect(squares.map((square) => square.find('img').exists())).toEqual([false, false, true]);
+    expect(squares.map((square) => square.text())).toEqual(['Type 2 (Socket Only)', '', '']);
   });
 });
 
@@ -329,7 +379,7 @@ describe('ItemDetailsPage segments and map', () => {
     expect(blocks(wrapper)).toEqual(expected);
   });
 
-  it('the foot bar has three buttons with icons and no text', async () => {
+  it('the foot bar has three buttons, each with its icon and a label under it', async () => {
     const wrapper = await openWith(station());
     const buttons = wrapper
       .findAll('ion-footer ion-segment-button')
@@ -339,9 +389,14 @@ describe('ItemDetailsPage segments and map', () => {
         button.element.textContent,
       ]);
     expect(buttons).toEqual([
-      ['information', icon('md-help-circle'), ''],
-      ['map', icon('map'), ''],
-      ['connectors', icon('md-outlet'), ''],
+      ['information', icon('md-help-circle'), 'Information'],
+      ['map', icon('map'), 'Map'],
+      ['connectors', icon('md-outlet'), 'Connectors'],
+    ]);
+    expect(wrapper.findAll('ion-footer ion-segment-button').map((b) => b.attributes('layout'))).toEqual([
+      'icon-top',
+      'icon-top',
+      'icon-top',
     ]);
   });
 

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/platform-info';
-import { addressText, navigationAddress, shareContent, stationPosition, type NavigationTarget } from './navigation';
+import {
+  SHARE_ADDRESS_MAX,
+  SHARE_TITLE_MAX,
+  addressText,
+  cutText,
+  mailHref,
+  navigationAddress,
+  phoneHref,
+  shareContent,
+  stationPosition,
+  websiteHref,
+  type NavigationTarget,
+} from './navigation';
 
 const station: Partial<NavigationTarget> = {
   lat: 51.5,
@@ -101,5 +113,91 @@ describe('shareContent', () => {
     ['nothing to point at', { provider_title: '' }, { title: 'Charging point', text: 'Charging point', url: null }],
   ])('%s', (_name, target, expected) => {
     expect(shareContent(target)).toEqual(expected);
+  });
+});
+
+describe('shareContent of a record with huge fields', () => {
+  const word = 'Lorem ipsum dolor sit amet ';
+  const huge = word.repeat(12_000);
+  const shared = shareContent({ provider_title: huge, provider_address: huge, provider_town: 'Bexford' });
+
+  it('cuts the title and the address, each at a blank, with an ellipsis', () => {
+    const [title, address] = shared.text.split('\n');
+    expect(shared.title.length).toBeLessThanOrEqual(SHARE_TITLE_MAX);
+    expect(address?.length).toBeLessThanOrEqual(SHARE_ADDRESS_MAX);
+    expect(title).toBe(shared.title);
+    expect(shared.title).toMatch(/[a-z]…$/);
+    expect(address).toMatch(/[a-z]…$/);
+  });
+
+  it('looks the station up by the cut address', () => {
+    expect(shared.url?.length).toBeLessThan(SHARE_ADDRESS_MAX * 3 + 100);
+    expect(shared.url).toMatch(/^https:\/\/www\.openstreetmap\.org\/search\?query=Lorem%20ipsum/);
+  });
+});
+
+describe('cutText', () => {
+  it.each([
+    ['short', 10, 'short'],
+    ['exactly ten', 11, 'exactly ten'],
+    ['one two three four five', 22, 'one two three four…'],
+    ['one two three four five', 12, 'one two thr…'],
+    ['abcdefghijklmnop', 8, 'abcdefg…'],
+    ['a  b  c  d  e  f  g  h  i', 9, 'a  b  c…'],
+    ['ab\u{1F50C}cd', 4, 'ab…'],
+  ])('%j to %d -> %j', (text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
+    expect(cutText(text, max).length).toBeLessThanOrEqual(max);
+  });
+});
+
+describe('contact links', () => {
+  it.each([
+    ['+44 (0)20 7946 0000', 'tel:+442079460000'],
+    ['0800-123 456', 'tel:0800123456'],
+    ['(030) 1234.5678', 'tel:03012345678'],
+    [' 112 ', 'tel:112'],
+    ['12', null],
+    ['Call the hotel reception', null],
+    ['0800 123 456 ext. 4', null],
+    ['1234567890123456', null],
+    ['', null],
+    [null, null],
+    [4420, null],
+  ])('phone %j -> %j', (text, href) => {
+    expect(phoneHref(text)).toBe(href);
+  });
+
+  it.each([
+    ['info@example.org', 'mailto:info@example.org'],
+    [' care@charge.example.co.uk ', 'mailto:care@charge.example.co.uk'],
+    ['info@example.org, sales@example.org', null],
+    ['info at example dot org', null],
+    ['info@localhost', null],
+    ['<a@b.c>', null],
+    ['a@b.c?cc=everyone@example.org', null],
+    [undefined, null],
+  ])('e-mail %j -> %j', (text, href) => {
+    expect(mailHref(text)).toBe(href);
+  });
+
+  it.each([
+    ['https://example.org', 'https://example.org/'],
+    ['http://example.org/charging?id=4', 'http://example.org/charging?id=4'],
+    ['www.example.org/charging', 'https://www.example.org/charging'],
+    ['HTTPS://Example.ORG/A', 'https://example.org/A'],
+    ['javascript:alert(1)', null],
+    ['JavaScript:alert(document.cookie)', null],
+    ['ftp://files.example.org/x', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['mailto:info@example.org', null],
+    ['https://intranet', null],
+    ['https://user:secret@example.org', null],
+    ['see our site', null],
+    ['', null],
+    [42, null],
+  ])('website %j -> %j', (text, href) => {
+    expect(websiteHref(text)).toBe(href);
   });
 });

@@ -3,6 +3,7 @@ import type { Position } from '../platform/geolocation';
 import { buildQuery } from '../platform/http';
 import type { ShareContent } from '../platform/share';
 import type { StationRecord } from '../stations/records';
+import { t } from '../core/i18n';
 
 /** What navigation needs of a station: its position and, when that is missing, its address. */
 export type NavigationTarget = Pick<
@@ -83,16 +84,87 @@ export function navigationAddress(
   }
 }
 
+/** The longest title and address a share hands over: a message, not the whole record. */
+export const SHARE_TITLE_MAX = 120;
+export const SHARE_ADDRESS_MAX = 300;
+
+/**
+ * A text cut to at most `max` characters: at the last blank in its final fifth when there is one, with "…"
+ * after the cut; a character made of two code units is never split.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max - 1);
+  const high = cut.charCodeAt(cut.length - 1);
+  if (high >= 0xd800 && high <= 0xdbff) cut = cut.slice(0, -1);
+  const blank = cut.lastIndexOf(' ');
+  if (blank >= max * 0.8) cut = cut.slice(0, blank);
+  return `${cut.trimEnd()}…`;
+}
+
 /**
  * What "Share" hands over for a station: its title, its address and the directions address of the web
- * navigation, without the sharer's own position (the route starts wherever the receiver is).
+ * navigation, without the sharer's own position (the route starts wherever the receiver is). Title and address
+ * are cut to a message's length; a station without a position is looked up by the cut address.
  */
 export function shareContent(target: Partial<NavigationTarget>): ShareContent {
-  const title = typeof target.provider_title === 'string' ? target.provider_title.trim() : '';
-  const address = addressText(target);
+  const title = cutText(typeof target.provider_title === 'string' ? target.provider_title.trim() : '', SHARE_TITLE_MAX);
+  const address = cutText(addressText(target), SHARE_ADDRESS_MAX);
+  const fallback = t('details.chargingPoint');
   return {
-    title: title || 'Charging point',
-    text: [title, address].filter((line) => line !== '').join('\n') || 'Charging point',
-    url: navigationAddress('web', target),
+    title: title || fallback,
+    text: [title, address].filter((line) => line !== '').join('\n') || fallback,
+    url: navigationAddress('web', {
+      lat: target.lat,
+      lng: target.lng,
+      provider_title: title,
+      provider_address: address.replace(/…$/, ''),
+    }),
   };
+}
+
+// The contact fields of a station, as links a driver can act on. Each gives null for a text that is no
+// usable address, which the screen then shows as plain text.
+
+/** A `tel:` address for a phone number as stations write it ("+44 (0)20 7946 0000", "0800-123 456"). */
+export function phoneHref(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  // Digits with the usual separators only: a text with words in it is no number to dial.
+  if (!/^\+?[\d\s().\-/]+$/.test(trimmed)) return null;
+  const digits = trimmed.replace(/\(0\)/, '').replace(/\D/g, '');
+  if (digits.length < 3 || digits.length > 15) return null;
+  return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+const MAIL_ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+/** A `mailto:` address for an e-mail address; none for a text that is no single address. */
+export function mailHref(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  if (!MAIL_ADDRESS.test(trimmed)) return null;
+  return `mailto:${trimmed}`;
+}
+
+/**
+ * The address of a station's website: only http and https, as any other scheme ("javascript:", "ftp:", "file:")
+ * has no business being opened from a record; a bare host name ("www.example.org/charging") is taken as https.
+ */
+export function websiteHref(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  if (trimmed === '' || /\s/.test(trimmed)) return null;
+  const hasScheme = /^[a-z][a-z\d+.-]*:/i.test(trimmed);
+  let url: URL;
+  try {
+    url = new URL(hasScheme ? trimmed : `https://${trimmed}`);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  // A host needs a dot (or is an address): "https://intranet" or "localhost" are no station's website.
+  if (!url.hostname.includes('.') && !url.hostname.startsWith('[')) return null;
+  if (url.username !== '' || url.password !== '') return null;
+  return url.href;
 }

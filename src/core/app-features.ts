@@ -2,29 +2,56 @@ import type { Notices } from '../platform/notices';
 import type { PlatformInfo } from '../platform/platform-info';
 import { isPhone } from '../platform/platform-info';
 import type { Settings } from './settings';
+import { t } from './i18n';
 
 export const TOAST_MS = 6000;
 export const LOADER_MS = 8000;
 
 /** Configuration compiled into the app, and the three kinds of notice. */
 export class AppFeatures {
-  // Message texts, shown to the user as they are.
-  readonly http = 'There was a problem connecting, please try again';
-  readonly problem = 'Something went wrong';
-  readonly list = 'Unable to Connect';
-  readonly server = 'There was an error';
-  readonly success = 'Success';
-  readonly error = 'Oops!';
-  readonly signup = 'Registration complete, Proceed to sign in';
-  readonly reset = 'Please check your email to reset your password';
-  readonly networkOffline = 'Internet connection is offline';
-  readonly networkConfirm = 'Please check your internet connection';
+  // Message texts, in the language shown (read when shown, so they follow a language change).
+  get http(): string {
+    return t('notice.http');
+  }
+  get problem(): string {
+    return t('notice.problem');
+  }
+  get list(): string {
+    return t('notice.list');
+  }
+  get server(): string {
+    return t('notice.server');
+  }
+  get success(): string {
+    return t('notice.success');
+  }
+  get error(): string {
+    return t('notice.error');
+  }
+  get signup(): string {
+    return t('notice.signup');
+  }
+  get reset(): string {
+    return t('notice.reset');
+  }
+  get networkOffline(): string {
+    return t('notice.networkOffline');
+  }
+  get networkConfirm(): string {
+    return t('notice.networkConfirm');
+  }
   /** A write the device's store refused: nothing is wrong with the connection. */
-  readonly storage = 'The charging points could not be saved on this device. Free some space and try again.';
+  get storage(): string {
+    return t('notice.storage');
+  }
   /** The map's line while the points of the area in view are fetched. */
-  readonly areaLoading = 'Loading charging points here…';
+  get areaLoading(): string {
+    return t('home.loadingHere');
+  }
   /** The map's line over an area whose points are not held, while offline. */
-  readonly areaOffline = 'Points here are not downloaded (offline)';
+  get areaOffline(): string {
+    return t('home.notDownloadedHere');
+  }
 
   // Addresses: isMobileApp switches these three for phones.
   base: string;
@@ -104,7 +131,7 @@ export class AppFeatures {
       title,
       message,
       cssClass,
-      buttonText: 'Okay',
+      buttonText: t('notice.okay'),
       buttonClass: 'alertbuttoncss',
       onClosed: () => {
         this.alertPresented = false;

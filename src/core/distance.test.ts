@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText } from './distance';
+import { distanceText, restateDistance } from './distance';
 
 describe('distanceText', () => {
   it.each([
@@ -16,5 +16,38 @@ describe('distanceText', () => {
     [487_600, '488 km'],
   ])('%d m -> %s', (metres, text) => {
     expect(distanceText(metres)).toBe(text);
+  });
+});
+
+describe('distanceText in miles', () => {
+  // 1 yd = 0.9144 m, 1 mi = 1760 yd = 1609.344 m.
+  it.each([
+    [0, '0 yd'],
+    [0.45, '0 yd'],
+    [0.4572, '1 yd'],
+    [777.24, '850 yd'],
+    [1608.4296, '1759 yd'],
+    [1608.8868, '1 mi'],
+    [2414.016, '2 mi'],
+    [19312.128, '12 mi'],
+    [487_600, '303 mi'],
+  ])('%d m -> %s', (metres, text) => {
+    expect(distanceText(metres, 'mi')).toBe(text);
+  });
+});
+
+describe('restateDistance of a stored text', () => {
+  it.each([
+    ['850 m', 'km', '850 m'],
+    ['12 km', 'km', '12 km'],
+    ['850 m', 'mi', '930 yd'],
+    ['0 m', 'mi', '0 yd'],
+    ['12 km', 'mi', '7 mi'],
+    ['1 km', 'mi', '1094 yd'],
+    ['2 mi', 'mi', '2 mi'],
+    ['12,5 km', 'mi', '12,5 km'],
+    ['', 'mi', ''],
+  ] as const)('%j in %s -> %j', (text, unit, shown) => {
+    expect(restateDistance(text, unit)).toBe(shown);
   });
 });

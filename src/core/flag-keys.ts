@@ -10,6 +10,10 @@ export const FlagKey = {
   downloadedAt: 'downloadedAt',
   /** Where the stored download was asked around, as JSON text of an object with `lat` and `lng`. */
   downloadedAround: 'downloadedAround',
+  /** The driver's choice of language ("de", "nb"…); absent: the device's language. */
+  language: 'language',
+  /** How distances are shown: "km" (also when absent) or "mi". */
+  distanceUnit: 'distanceUnit',
 } as const;
 
 export type FlagKey = (typeof FlagKey)[keyof typeof FlagKey];

@@ -1,5 +1,7 @@
+import { language, t } from './i18n';
+
 /**
- * What an offline chip says: "Offline · <what> from <date and time>", the year only when it is not this year's;
+ * What an offline chip says: "Offline · <what> from <date and time>", the year only when it is not this year's, in the language shown;
  * "Offline" when the age is unknown.
  */
 export function offlineText(
@@ -7,8 +9,9 @@ export function offlineText(
   since: Date | null,
   format: { locale?: string; timeZone?: string; now?: Date } = {},
 ): string {
-  if (!since || Number.isNaN(since.getTime())) return 'Offline';
-  const { locale, timeZone, now = new Date() } = format;
+  if (!since || Number.isNaN(since.getTime())) return t('offline.chip');
+  const { locale = language(), timeZone, now = new Date() } = format;
+  // Only compared, never shown: any fixed locale gives the same year digits on both sides.
   const year = (date: Date) => new Intl.DateTimeFormat('en', { year: 'numeric', timeZone }).format(date);
   const when = new Intl.DateTimeFormat(locale, {
     day: 'numeric',
@@ -18,5 +21,5 @@ export function offlineText(
     minute: '2-digit',
     timeZone,
   }).format(since);
-  return `Offline · ${what} from ${when}`;
+  return t('offline.since', { what, when });
 }

@@ -17,6 +17,9 @@ import { fakePorts } from '../test-support/ports';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { ConnectorType, StationRecord } from '../stations/records';
 import { ICON_NAMES, icon } from '../platform/icons';
+import { FlagKey } from '../core/flag-keys';
+import { showLanguage } from '../core/i18n';
+import { distanceUnit } from '../core/distance';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -56,7 +59,7 @@ afterEach(() => {
 });
 
 function setup(options: Setup = {}) {
-  const { ports, records, events, notices, features } = fakePorts({ records: options.stored });
+  const { ports, records, events, notices, features, flags } = fakePorts({ records: options.stored });
   let lists: StationStore | null = null;
   const authSettings = new AuthSettings(records, () => lists);
   lists = new StationStore(records, new MemoryFlagStore(), events, authSettings, new FakeDownloads(records));
@@ -92,6 +95,7 @@ function setup(options: Setup = {}) {
   return {
     wrapper,
     records,
+    flags,
     notices,
     filtered,
     releasePreference: () => preferenceGate.resolve(),
@@ -417,5 +421,43 @@ describe('SettingsPage operators', () => {
     await settle(page.records);
     expect(page.wrapper.findAll('[data-test="operator"]')).toHaveLength(0);
     expect(page.wrapper.get('[data-test="no-operators"]').text()).toBe(text);
+  });
+});
+
+describe('SettingsPage language and distances', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+    distanceUnit.value = 'km';
+  });
+
+  it('keeps the chosen language, shows the screen in it, and follows the phone again on "As the phone"', async () => {
+    const page = setup();
+    await settle(page.records);
+    const select = page.wrapper.get('[data-test="language-choice"]');
+    expect((select.element as HTMLSelectElement).value).toBe('');
+
+    await select.setValue('de');
+    await settle(page.records);
+    expect(page.flags.get(FlagKey.language)).toBe('de');
+    // The German texts are loaded on the first choice.
+    await vi.waitFor(() => expect(page.wrapper.get('ion-header ion-title').element.textContent).toBe('Einstellungen'));
+    expect(document.documentElement.lang).toBe('de');
+
+    await select.setValue('');
+    await settle(page.records);
+    expect(page.flags.get(FlagKey.language)).toBeNull();
+    await vi.waitFor(() => expect(page.wrapper.get('ion-header ion-title').element.textContent).toBe('Preferences'));
+  });
+
+  it('keeps miles and kilometres as the distance setting', async () => {
+    const page = setup();
+    await settle(page.records);
+    const units = page.wrapper.get('ion-segment.units').element;
+    fire(units, 'ionChange', { value: 'mi' });
+    expect([page.flags.get(FlagKey.distanceUnit), distanceUnit.value]).toEqual(['mi', 'mi']);
+    fire(units, 'ionChange', { value: 'km' });
+    expect([page.flags.get(FlagKey.distanceUnit), distanceUnit.value]).toEqual(['km', 'km']);
+    fire(units, 'ionChange', { value: 'furlongs' });
+    expect(page.flags.get(FlagKey.distanceUnit)).toBe('km');
   });
 });

@@ -1,3 +1,8 @@
+import { getNames, registerLocale, type LocaleData } from 'i18n-iso-countries/index.js';
+import { shallowRef } from 'vue';
+import { language, type Language } from '../core/i18n';
+import { log } from '../platform/log';
+
 /**
  * English country names by two-letter code (ISO 3166-1 alpha-2, plus XK for Kosovo): 250 entries, the short
  * names in common use, in plain letters. The order is the table's own and is kept on purpose; BQ ends in a blank.
@@ -254,3 +259,61 @@ export const COUNTRY_NAMES: Readonly<Record<string, string>> = Object.freeze({
   QA: 'Qatar',
   MZ: 'Mozambique',
 });
+
+type OtherLanguage = Exclude<Language, 'en'>;
+
+/** The names of the other languages, each a chunk of its own, registered when first needed. */
+const NAME_FILES: Record<OtherLanguage, () => Promise<{ default: LocaleData }>> = {
+  de: () => import('i18n-iso-countries/langs/de.json', { with: { type: 'json' } }),
+  fr: () => import('i18n-iso-countries/langs/fr.json', { with: { type: 'json' } }),
+  nl: () => import('i18n-iso-countries/langs/nl.json', { with: { type: 'json' } }),
+  nb: () => import('i18n-iso-countries/langs/nb.json', { with: { type: 'json' } }),
+  sv: () => import('i18n-iso-countries/langs/sv.json', { with: { type: 'json' } }),
+  it: () => import('i18n-iso-countries/langs/it.json', { with: { type: 'json' } }),
+  es: () => import('i18n-iso-countries/langs/es.json', { with: { type: 'json' } }),
+};
+
+/** The tables loaded so far, by language; English is the table above. */
+const loaded = shallowRef<Partial<Record<Language, Readonly<Record<string, string>>>>>({ en: COUNTRY_NAMES });
+const loading = new Map<Language, Promise<void>>();
+
+/** Loads the country names of a language (once); a code the language lacks keeps its English name. */
+export function loadCountryNames(wanted: Language): Promise<void> {
+  if (wanted === 'en' || loaded.value[wanted]) return Promise.resolve();
+  let load = loading.get(wanted);
+  if (!load) {
+    load = NAME_FILES[wanted]()
+      .then(({ default: data }) => {
+        registerLocale(data);
+        const names = getNames(wanted, { select: 'official' });
+        const table: Record<string, string> = {};
+        for (const code of Object.keys(COUNTRY_NAMES)) table[code] = names[code] ?? COUNTRY_NAMES[code] ?? code;
+        loaded.value = { ...loaded.value, [wanted]: Object.freeze(table) };
+      })
+      .catch((failure: unknown) => {
+        // English names stand in; the next call tries again.
+        loading.delete(wanted);
+        log.warn(`The ${wanted} country names could not be loaded`, failure);
+      });
+    loading.set(wanted, load);
+  }
+  return load;
+}
+
+/**
+ * The country names in the language shown, by code: the English table until the language's names are loaded
+ * (which this starts). Read in a computed or a template, it follows the language and the load.
+ */
+export function countryNames(): Readonly<Record<string, string>> {
+  const shown = language();
+  const table = loaded.value[shown];
+  if (table) return table;
+  void loadCountryNames(shown);
+  return COUNTRY_NAMES;
+}
+
+/** The name of a country code in the language shown, or null for a code that is no country of the table. */
+export function countryName(code: string | null): string | null {
+  if (code === null || !Object.hasOwn(COUNTRY_NAMES, code)) return null;
+  return countryNames()[code]?.trim() || null;
+}

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { Topic } from '../core/topics';
+import { formatNumber, language, t, tc } from '../core/i18n';
 import type { EventBus } from '../platform/event-bus';
 import type { NetworkPort } from '../platform/network';
 import type { DownloadProgress } from './station-store';
@@ -7,8 +8,9 @@ import type { DownloadProgress } from './station-store';
 /** The line a screen shows for a download under way. */
 export function progressText(progress: DownloadProgress | null): string | null {
   if (!progress || progress.stage === 'ended') return null;
-  if (progress.stage === 'downloading') return 'Downloading charging points…';
-  return `Preparing ${grouped(progress.count)} ${progress.count === 1 ? 'point' : 'points'}…`;
+  if (progress.stage === 'downloading') return t('download.downloading');
+  const count = language() === 'en' ? grouped(progress.count) : formatNumber(progress.count);
+  return tc('download.preparing', progress.count, { count });
 }
 
 /**

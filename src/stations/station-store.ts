@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { FlagKey } from '../core/flag-keys';
 import { RecordKey } from '../core/record-keys';
 import { Topic } from '../core/topics';
-import { distanceFrom } from '../core/distance';
+import { distanceFrom, distanceUnit, restateDistance } from '../core/distance';
 import type { EventBus } from '../platform/event-bus';
 import type { FlagStore } from '../platform/flag-store';
 import { isUnreachable } from '../platform/http';
@@ -398,13 +398,16 @@ export class StationStore {
   }
 
   /**
-   * The station's distance text from the latest fix, by the same rule as the conversion's; without a fix, the
-   * text the conversion gave it.
+   * The station's distance text from the latest fix, by the same rule as the conversion's, in the driver's unit;
+   * without a fix, the text the conversion gave it, restated in that unit.
    */
   distanceOf(station: Pick<StationRecord, 'lat' | 'lng' | 'distance'>): string | null {
     const here = this.here.value;
-    if (!here) return station.distance ?? null;
-    return distanceFrom(here, station.lat, station.lng, sphericalDistance);
+    if (!here) {
+      const stored = station.distance ?? null;
+      return stored ? restateDistance(stored, distanceUnit.value) : stored;
+    }
+    return distanceFrom(here, station.lat, station.lng, sphericalDistance, distanceUnit.value);
   }
 
   /**
