@@ -86,11 +86,11 @@ async function countLine(page: Page): Promise<string> {
   return (text ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/** Waits until the list screen shows this many stations in its header line. */
-async function waitForCount(page: Page, count: number): Promise<void> {
+/** Waits until the list screen shows this many stations in its header line ("around you" only with a position). */
+async function waitForCount(page: Page, count: number, placed = true): Promise<void> {
   await expect
     .poll(() => countLine(page).catch(() => ''), { timeout: 60_000, interval: 200 })
-    .toBe(`Search from ${count} providers around you`);
+    .toBe(placed ? `Search from ${count} providers around you` : `Search from ${count} providers`);
 }
 
 /** "850 m" or "12 km" in metres; the text is rounded, so only its order can be compared. */
@@ -247,7 +247,7 @@ describe('station list and details', () => {
     const { page, context } = await phone.open({ preset: c.preset });
     const stations = await waitForStations(page);
     await homeAction(page, 'list');
-    await waitForCount(page, stations.length);
+    await waitForCount(page, stations.length, c.origin !== '');
     const row = screen(page).locator('.virtual-row[data-index="0"] .station-row');
     const title = (await row.locator('.note.title').textContent())!.trim();
     await row.click();

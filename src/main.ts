@@ -68,7 +68,7 @@ import { PhoneShellKey } from './shell/back-button';
 import { offerUpdates } from './shell/update-notice';
 import { prefetchPosts } from './content/prefetch-posts';
 import { i18n, startLanguage } from './core/i18n';
-import { startDistanceUnit } from './core/distance';
+import { scaleUnits, startDistanceUnit } from './core/distance';
 import { SystemLanguage } from './platform/language-adapter';
 
 const router = createAppRouter();
@@ -113,6 +113,7 @@ const ports: Ports = {
     credit: OCM_CREDIT,
     appearance,
     tileWorker: typeof Worker === 'function' ? startTileWorker : null,
+    scaleUnits,
   }),
   share: new DeviceShare(),
   appearance,

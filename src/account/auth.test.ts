@@ -16,7 +16,8 @@ import {
 import type { HttpCall } from '../test-support/fakes';
 import { encodeQuery, HttpError } from '../platform/http';
 import { Auth, refusalText } from './auth';
-import { SERVER_ERROR_TEXT } from './login-error';
+
+const SERVER_ERROR_TEXT = 'There was a server error, please try again';
 
 const settings = readSettings({ AMPERLYN_SITE_DEV: 'http://site.test/' });
 const HTTP_TEXT = 'There was a problem connecting, please try again';

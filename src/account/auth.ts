@@ -11,7 +11,7 @@ import type { FlagStore } from '../platform/flag-store';
 import { HttpError } from '../platform/http';
 import type { HttpClient } from '../platform/http';
 import type { RecordStore } from '../platform/record-store';
-import { loginFailureText, SERVER_ERROR_TEXT } from './login-error';
+import { loginFailureText, serverErrorText } from './login-error';
 import type {
   AccountOutcome,
   AccountRefusal,
@@ -135,12 +135,12 @@ export class Auth {
     }
     if (!isRecord(reply)) {
       log.warn('Login reply is not an object');
-      throw SERVER_ERROR_TEXT;
+      throw serverErrorText();
     }
     // Without a token the stored record would count as signed out: storing it would only replace a signed-in user.
     if (reply.token === undefined || reply.token === null) {
       log.warn('Login reply holds no token');
-      throw SERVER_ERROR_TEXT;
+      throw serverErrorText();
     }
     return reply;
   }

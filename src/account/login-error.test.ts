@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { loginFailureText, SERVER_ERROR_TEXT } from './login-error';
+import { loginFailureText } from './login-error';
+
+const SERVER_ERROR_TEXT = 'There was a server error, please try again';
 
 const body = (message: unknown) => JSON.stringify({ code: 'incorrect_password', message, data: { status: 403 } });
 

@@ -3,7 +3,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlatformName } from '../platform/platform-info';
 import type { StationRecord } from '../stations/records';
 import { icon } from '../platform/icons';
-import { COST_UNKNOWN } from './cost-label';
 import { ionRouter } from '../test-support/ionic-stubs';
 import { stationKey } from '../stations/station-facts';
 import { bareStation, connection, routerAt, station, wiring, type Wiring } from '../test-support/browse-kit';
@@ -271,7 +270,7 @@ describe('ItemDetailsPage information list', () => {
   it('a station with missing fields keeps only the cost row, and no "undefined" or "null" anywhere', async () => {
     const wrapper = await openWith(bareStation(8));
     expect(rowClasses(wrapper)).toEqual(['cost']);
-    expect(wrapper.find('.cost').text()).toBe(COST_UNKNOWN);
+    expect(wrapper.find('.cost').text()).toBe('Cost not given');
     for (const value of ['information', 'connectors', 'map']) {
       await chooseSegment(wrapper, value);
       expect(wrapper.text()).not.toMatch(/undefined|null/);

@@ -82,17 +82,22 @@ describe('ListPage list area', () => {
     expect(areaParts(wrapper)).toEqual(['header', 'rows']);
   });
 
-  it('reads " Search from <b>count</b> providers around you", and "<b>found</b> of count providers" while a search narrows', async () => {
-    const wrapper = await open(wiring({ stations: [station({ provider_town: 'Leeds' }), station(), station()] }));
+  it.each([
+    ['a known position', { lat: 53.8, lng: -1.55 }, ' Search from 3 providers around you'],
+    ['no position', null, ' Search from 3 providers'],
+  ])('with %s reads "%s", and "<b>found</b> of count providers" while a search narrows', async (_, here, whole) => {
+    const w = wiring({ stations: [station({ provider_town: 'Leeds' }), station(), station()] });
+    w.view.follow(here);
+    const wrapper = await open(w);
     const line = () => wrapper.find('.count-line');
-    expect(line().element.textContent).toBe(' Search from 3 providers around you');
+    expect(line().element.textContent).toBe(whole);
     expect(line().find('b').text()).toBe('3');
     await search(wrapper, 'leeds');
     expect(line().element.textContent).toBe('1 of 3 providers');
     expect(line().find('b').text()).toBe('1');
     expect(wrapper.findAll('.station-row')).toHaveLength(1);
     await search(wrapper, '');
-    expect(line().element.textContent).toBe(' Search from 3 providers around you');
+    expect(line().element.textContent).toBe(whole);
   });
 
   it.each([

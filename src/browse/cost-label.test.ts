@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { COST_FREE, COST_UNKNOWN, costLabel } from './cost-label';
+import { costLabel } from './cost-label';
+
+const COST_UNKNOWN = 'Cost not given';
+const COST_FREE = 'Free';
 
 describe('costLabel', () => {
   it.each([

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { distanceText, restateDistance } from './distance';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { distanceText, distanceUnit, restateDistance, scaleUnits } from './distance';
 
 describe('distanceText', () => {
   it.each([
@@ -49,5 +50,27 @@ describe('restateDistance of a stored text', () => {
     ['', 'mi', ''],
   ] as const)('%j in %s -> %j', (text, unit, shown) => {
     expect(restateDistance(text, unit)).toBe(shown);
+  });
+});
+
+describe('the scale bar unit', () => {
+  afterEach(() => {
+    distanceUnit.value = 'km';
+  });
+
+  it('starts in the setting and follows its changes until unsubscribed', async () => {
+    distanceUnit.value = 'mi';
+    expect(scaleUnits.unit()).toBe('imperial');
+    const seen: string[] = [];
+    const stop = scaleUnits.onChange((unit) => seen.push(unit));
+    distanceUnit.value = 'km';
+    await nextTick();
+    distanceUnit.value = 'mi';
+    await nextTick();
+    stop();
+    distanceUnit.value = 'km';
+    await nextTick();
+    expect(seen).toEqual(['metric', 'imperial']);
+    expect(scaleUnits.unit()).toBe('metric');
   });
 });

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { FlagStore } from '../platform/flag-store';
 import type { Position } from '../platform/geolocation';
 import { log } from '../platform/log';
@@ -64,6 +64,14 @@ export function restateDistance(text: string, unit: DistanceUnit): string {
  * conversion (in kilometres); the screens work a shown distance out again in this unit.
  */
 export const distanceUnit = ref<DistanceUnit>('km');
+
+/** The maps' scale bar in the driver's unit, following a change of the setting. */
+export const scaleUnits = {
+  unit: (): 'metric' | 'imperial' => (distanceUnit.value === 'mi' ? 'imperial' : 'metric'),
+  onChange(listener: (unit: 'metric' | 'imperial') => void): () => void {
+    return watch(distanceUnit, (unit) => listener(unit === 'mi' ? 'imperial' : 'metric'));
+  },
+};
 
 export function keptDistanceUnit(flags: FlagStore): DistanceUnit {
   return flags.get(FlagKey.distanceUnit) === 'mi' ? 'mi' : 'km';

@@ -1,5 +1,6 @@
+import { collator, t, type MessageKey } from '../core/i18n';
 import { normalizeText } from '../core/text';
-import { COUNTRY_NAMES } from './countries';
+import { countryNames } from './countries';
 import type { MapFunctions } from './map-functions';
 
 /** How long a first start waits for a position before it offers the country choice. */
@@ -10,13 +11,17 @@ export type FixFailure = 'refused' | 'unavailable' | 'timeout' | 'sea';
 /** How a first start's fix ended: the country it found, or why there is none. */
 export type FirstFix = { country: string } | { failure: FixFailure };
 
-/** The one line a screen shows for a fix that gave no country. */
-export const FIX_FAILURE_TEXT: Readonly<Record<FixFailure, string>> = {
-  refused: 'Amperlyn may not use your location.',
-  unavailable: 'Your location could not be found.',
-  timeout: 'Your location did not come within 15 seconds.',
-  sea: 'No country here: choose one',
+const FIX_FAILURE_KEY: Readonly<Record<FixFailure, MessageKey>> = {
+  refused: 'fix.refused',
+  unavailable: 'fix.unavailable',
+  timeout: 'fix.timeout',
+  sea: 'fix.sea',
 };
+
+/** The one line a screen shows for a fix that gave no country, in the language shown. */
+export function fixFailureText(failure: FixFailure): string {
+  return t(FIX_FAILURE_KEY[failure]);
+}
 
 /**
  * Why the last fix failed, from the failure text kept in "stat" (the platform's own words: "User denied
@@ -59,13 +64,13 @@ export interface CountryChoice {
   name: string;
 }
 
-/** The countries to choose from, by name in alphabetical order. */
+/** The countries to choose from, by name in the language shown, in its alphabetical order. */
 export function countryChoices(): CountryChoice[] {
   // One collator for the whole sort: localeCompare with a locale makes one per comparison.
-  const collator = new Intl.Collator('en');
-  return Object.entries(COUNTRY_NAMES)
+  const order = collator();
+  return Object.entries(countryNames())
     .map(([code, name]) => ({ code, name: name.trim() }))
-    .sort((a, b) => collator.compare(a.name, b.name));
+    .sort((a, b) => order.compare(a.name, b.name));
 }
 
 /**

@@ -8,13 +8,9 @@ import type { MapStyleRule, MapsKit } from '../platform/maps/types';
 import type { PlatformInfo } from '../platform/platform-info';
 import { isPhone } from '../platform/platform-info';
 import type { SystemPort } from '../platform/system';
-import { COUNTRY_NAMES } from './countries';
+import { t } from '../core/i18n';
+import { countryNames } from './countries';
 import { distanceFrom } from '../core/distance';
-
-export const GPS_TITLE = 'Oops!';
-export const GPS_OFF = 'GPS is not enabled';
-export const WAITING_FOR_GPS = 'Waiting for GPS..';
-export const GEOCODE_FAILED = 'Geocode was not successful for the following reason: ';
 
 export const PHONE_FIX: FixOptions = { highAccuracy: true, timeoutMs: 30000 };
 export const BROWSER_FIX: FixOptions = { highAccuracy: false, timeoutMs: 20000 };
@@ -114,10 +110,10 @@ export class MapFunctions {
         log.warn(`Location service query failed: ${messageOf(error)}`);
       }
       if (queryFailed || !this.geolocation.available() || !serviceOn) {
-        this.features.alerterror(GPS_TITLE, GPS_OFF);
+        this.features.alerterror(t('notice.error'), t('fix.gpsOff'));
         return;
       }
-      this.features.toast(WAITING_FOR_GPS);
+      this.features.toast(t('fix.waiting'));
       await this.fixAndStore(PHONE_FIX);
     } catch (error) {
       log.error('Phone locator failed', error);
@@ -128,7 +124,7 @@ export class MapFunctions {
   async geoLocatorweb(): Promise<void> {
     try {
       if (!this.geolocation.available()) {
-        this.features.alerterror(GPS_TITLE, GPS_OFF);
+        this.features.alerterror(t('notice.error'), t('fix.gpsOff'));
         return;
       }
       await this.fixAndStore(BROWSER_FIX);
@@ -305,7 +301,7 @@ export class MapFunctions {
       map.addMarker(first.position);
       return;
     }
-    this.system.messageBox(GEOCODE_FAILED + found.status);
+    this.system.messageBox(t('fix.geocodeFailed') + found.status);
   }
 
   /**
@@ -335,9 +331,9 @@ export class MapFunctions {
     ];
   }
 
-  /** English country names by two-letter code, in the table's order (a copy: callers may change it). */
+  /** Country names in the language shown by two-letter code, in the table's order (a copy: callers may change it). */
   countries(): Record<string, string> {
-    return { ...COUNTRY_NAMES };
+    return { ...countryNames() };
   }
 }
 

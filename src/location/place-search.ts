@@ -1,22 +1,26 @@
-/** The texts of the home map's place search. */
+import { t } from '../core/i18n';
 
-export const PLACE_SEARCH_UNAVAILABLE = 'Place search is not available';
+/** The texts of the home map's place search, in the language shown. */
+
+export function placeSearchUnavailable(): string {
+  return t('place.unavailable');
+}
 
 /** What the field says when a search brings no place to choose. */
 export function placeSearchMessage(status: string, text: string): string {
   switch (status) {
     case 'ZERO_RESULTS':
-      return `No place found for "${text}"`;
+      return t('place.none', { text });
     case 'INVALID_REQUEST':
-      return 'Type the name of a place to search for';
+      return t('place.empty');
     case 'REQUEST_DENIED':
-      return PLACE_SEARCH_UNAVAILABLE;
+      return placeSearchUnavailable();
     case 'OVER_QUERY_LIMIT':
-      return 'Place search is busy. Try again in a moment.';
+      return t('place.busy');
     case 'ERROR':
-      return 'Place search cannot reach its service. Check the connection and try again.';
+      return t('place.unreachable');
     default:
       // A service that fails inside or answers something that is no place list.
-      return 'Place search is not working right now: its service gave no usable answer. Try again later.';
+      return t('place.broken');
   }
 }

@@ -1,4 +1,5 @@
 import { SitePostId } from '../content/posts';
+import type { MessageKey } from '../core/i18n';
 import type { PlatformInfo } from '../platform/platform-info';
 import { isPhone } from '../platform/platform-info';
 
@@ -14,7 +15,8 @@ export const ROOT_PAGE = '/home';
 export interface MenuEntry {
   /** An icon name as the menu names its icons ("map"). */
   icon: string;
-  title: string;
+  /** The catalogue key of its text. */
+  title: MessageKey;
   /** The route the entry opens. */
   path: string;
   /** The home map replaces the stack; the others are stacked on it. */
@@ -22,9 +24,9 @@ export interface MenuEntry {
 }
 
 export const pages: MenuEntry[] = [
-  { icon: 'map', title: 'Map', path: ROOT_PAGE, root: true },
-  { icon: 'list', title: 'Charging Points', path: '/list' },
-  { icon: 'star', title: 'Favourites', path: '/favourites' },
+  { icon: 'map', title: 'shell.map', path: ROOT_PAGE, root: true },
+  { icon: 'list', title: 'shell.chargingPoints', path: '/list' },
+  { icon: 'star', title: 'shell.favourites', path: '/favourites' },
 ];
 
 /** The post that " Legal Information" opens. */

@@ -1,10 +1,8 @@
 import { toastController } from '@ionic/vue';
 import type { ToastOptions } from '@ionic/vue';
+import { t } from '../core/i18n';
 import { log } from '../platform/log';
 import type { AppUpdates } from '../platform/app-updates';
-
-export const UPDATE_TEXT = 'A new version is available';
-export const RELOAD_TEXT = 'Reload';
 
 export interface ToastMaker {
   create(options: ToastOptions): Promise<{ present(): Promise<void> }>;
@@ -21,11 +19,11 @@ export function offerUpdates(updates: AppUpdates, toasts: ToastMaker = toastCont
     offered = true;
     toasts
       .create({
-        message: UPDATE_TEXT,
+        message: t('update.available'),
         position: 'bottom',
         swipeGesture: 'vertical',
         cssClass: 'update-toast',
-        buttons: [{ text: RELOAD_TEXT, role: 'reload', handler: () => void updates.apply() }],
+        buttons: [{ text: t('update.reload'), role: 'reload', handler: () => void updates.apply() }],
       })
       .then((toast) => toast.present())
       .catch((failure: unknown) => {

@@ -137,7 +137,20 @@ export interface MapLibreKitDeps {
   appearance?: Appearance;
   /** Starts the worker that clusters the station layers; without one (or when it fails) they cluster here. */
   tileWorker?: (() => Worker) | null;
+  /** The unit of the maps' scale bar, the driver's distance setting; metric without one. */
+  scaleUnits?: ScaleUnits;
 }
+
+export type ScaleUnit = 'metric' | 'imperial';
+
+/** The scale bar's unit and its changes. */
+export interface ScaleUnits {
+  unit(): ScaleUnit;
+  /** Calls the listener on each change; returns the unsubscription. */
+  onChange(listener: (unit: ScaleUnit) => void): () => void;
+}
+
+const METRIC_SCALE: ScaleUnits = { unit: () => 'metric', onChange: () => () => undefined };
 
 export class MapLibreKit implements MapsKit {
   private readonly settings: MapsKitSettings;
@@ -145,8 +158,17 @@ export class MapLibreKit implements MapsKit {
   private readonly credit: string;
   private readonly appearance: Appearance;
   private readonly tiles: MapTiles;
+  private readonly scaleUnits: ScaleUnits;
 
-  constructor({ settings, http, credit = '', appearance = LIGHT_APPEARANCE, tileWorker = null }: MapLibreKitDeps) {
+  constructor({
+    settings,
+    http,
+    credit = '',
+    appearance = LIGHT_APPEARANCE,
+    tileWorker = null,
+    scaleUnits = METRIC_SCALE,
+  }: MapLibreKitDeps) {
+    this.scaleUnits = scaleUnits;
     this.settings = settings;
     this.tiles = new MapTiles(tileWorker);
     // A worker of its own: cutting the shapes at first takes a while, and the stations' tiles would wait for it.
@@ -173,7 +195,15 @@ export class MapLibreKit implements MapsKit {
     return markRaw(
       new DeferredMapView(() => {
         try {
-          return new MapLibreView(element, options, this.settings, this.credit, this.appearance, this.tiles);
+          return new MapLibreView(
+            element,
+            options,
+            this.settings,
+            this.credit,
+            this.appearance,
+            this.tiles,
+            this.scaleUnits,
+          );
         } catch (error) {
           log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
           showUnavailable(element);
@@ -308,6 +338,7 @@ class MapLibreView implements MapView {
   private scheme: ColorScheme;
   private colors: StationColors;
   private readonly stopAppearance: () => void;
+  private stopScale: () => void = () => undefined;
   /** The pins put on the map, so a change of scheme can draw them again in its colour. */
   private readonly markers: Array<{ marker: Marker; position: Position }> = [];
   /** The pin of the searched place, apart from the others because each search moves it. */
@@ -340,6 +371,7 @@ class MapLibreView implements MapView {
     credit: string,
     appearance: Appearance,
     private readonly tiles: MapTiles,
+    scaleUnits: ScaleUnits,
   ) {
     this.scheme = appearance.scheme();
     this.colors = this.colorsOf(this.scheme);
@@ -365,7 +397,11 @@ class MapLibreView implements MapView {
       transformRequest: this.transformRequest(),
     });
     // Stacked over the attribution, which on a phone is as wide as the map while it is open.
-    if (interactive) this.map.addControl(new ScaleControl({ maxWidth: 96, unit: 'metric' }), 'bottom-right');
+    if (interactive) {
+      const scale = new ScaleControl({ maxWidth: 96, unit: scaleUnits.unit() });
+      this.map.addControl(scale, 'bottom-right');
+      this.stopScale = scaleUnits.onChange((unit) => scale.setUnit(unit));
+    }
     this.listen();
     this.stopAppearance = appearance.onChange((scheme) => this.setScheme(scheme));
     if (this.remoteStyle) {
@@ -755,6 +791,7 @@ class MapLibreView implements MapView {
     this.styleReady = false;
     this.clearDeadline();
     this.stopAppearance();
+    this.stopScale();
     this.map.remove();
     if (stationLayers.delete(this.layerKey)) this.tiles.drop(this.layerKey);
     // Nobody waits for a map that will never load.

@@ -73,6 +73,7 @@ export const messages: Messages = {
     details: 'Details',
     loadingHere: 'Ladepunkte in der Nähe werden geladen …',
     notDownloadedHere: 'Ladepunkte hier nicht geladen (offline)',
+    onMap: '{count} Ladepunkt auf der Karte | {count} Ladepunkte auf der Karte',
   },
   fix: {
     refused: 'Amperlyn darf deinen Standort nicht verwenden.',
@@ -89,10 +90,12 @@ export const messages: Messages = {
     other: 'Eingeschränkt oder privat',
     outOfService: 'Außer Betrieb',
     cluster: 'Mehrere Ladepunkte: zum Vergrößern tippen',
+    place: 'Der gesuchte Ort',
     user: 'Du, über den Ladepunkten',
   },
   place: {
     search: 'Ort suchen',
+    searching: 'Suche läuft …',
     unavailable: 'Ortssuche nicht verfügbar',
     none: 'Kein Ort gefunden für „{text}“',
     empty: 'Gib den Namen eines Ortes ein',
@@ -128,6 +131,9 @@ export const messages: Messages = {
     title: 'Favoriten',
     keptMark: 'Nicht im aktuellen Download: zuletzt gesehener Stand',
     none: 'Noch keine Favoriten.',
+    hintStart: 'Tippe auf den Stern',
+    star: 'Stern',
+    hintEnd: 'auf der Karte oder in den Details eines Ladepunkts, um ihn hier zu behalten.',
   },
   details: {
     title: 'Ladepunkt',
@@ -192,6 +198,7 @@ export const messages: Messages = {
     createAccount: 'Neues Konto erstellen',
     email: 'E-Mail-Adresse',
     password: 'Passwort',
+    submit: 'Anmelden',
     forgot: 'Passwort vergessen?',
     skip: 'Überspringen',
   },

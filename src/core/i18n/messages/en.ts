@@ -76,6 +76,7 @@ export const en = {
     details: 'Details',
     loadingHere: 'Loading charging points here…',
     notDownloadedHere: 'Points here are not downloaded (offline)',
+    onMap: '{count} charging point on the map | {count} charging points on the map',
   },
   fix: {
     refused: 'Amperlyn may not use your location.',
@@ -92,10 +93,12 @@ export const en = {
     other: 'Restricted or private access',
     outOfService: 'Out of service',
     cluster: 'Several points: tap to zoom in',
+    place: 'The place you searched for',
     user: 'You, drawn over the points',
   },
   place: {
     search: 'Search a place',
+    searching: 'Searching…',
     unavailable: 'Place search is not available',
     none: 'No place found for "{text}"',
     empty: 'Type the name of a place to search for',
@@ -131,6 +134,9 @@ export const en = {
     title: 'Favourites',
     keptMark: 'Not in the current download: shown as last seen',
     none: 'No favourites yet.',
+    hintStart: 'Tap the star',
+    star: 'star',
+    hintEnd: "on a charging point's card or details to keep it here.",
   },
   details: {
     title: 'Charge Point',
@@ -195,6 +201,7 @@ export const en = {
     createAccount: 'Create a new account',
     email: 'Email Address',
     password: 'Password',
+    submit: 'Login',
     forgot: 'Forgot your password?',
     skip: 'Skip',
   },

@@ -73,6 +73,7 @@ export const messages: Messages = {
     details: 'Detalles',
     loadingHere: 'Cargando puntos de recarga aquí…',
     notDownloadedHere: 'Puntos de aquí no descargados (sin conexión)',
+    onMap: '{count} punto de carga en el mapa | {count} puntos de carga en el mapa',
   },
   fix: {
     refused: 'Amperlyn no tiene permiso para usar tu ubicación.',
@@ -89,10 +90,12 @@ export const messages: Messages = {
     other: 'Acceso restringido o privado',
     outOfService: 'Fuera de servicio',
     cluster: 'Varios puntos: toca para acercar',
+    place: 'El lugar buscado',
     user: 'Tú, sobre los puntos',
   },
   place: {
     search: 'Buscar un lugar',
+    searching: 'Buscando…',
     unavailable: 'La búsqueda de lugares no está disponible',
     none: 'No se ha encontrado ningún lugar para «{text}»',
     empty: 'Escribe el nombre de un lugar',
@@ -128,6 +131,9 @@ export const messages: Messages = {
     title: 'Favoritos',
     keptMark: 'No está en la descarga actual: como se vio por última vez',
     none: 'Aún no hay favoritos.',
+    hintStart: 'Toca la estrella',
+    star: 'estrella',
+    hintEnd: 'en la ficha o los detalles de un punto de carga para guardarlo aquí.',
   },
   details: {
     title: 'Punto de recarga',
@@ -192,6 +198,7 @@ export const messages: Messages = {
     createAccount: 'Crear una cuenta nueva',
     email: 'Correo electrónico',
     password: 'Contraseña',
+    submit: 'Entrar',
     forgot: '¿Has olvidado la contraseña?',
     skip: 'Omitir',
   },

@@ -73,6 +73,7 @@ export const messages: Messages = {
     details: 'Détails',
     loadingHere: 'Chargement des points de recharge ici…',
     notDownloadedHere: 'Points non téléchargés ici (hors ligne)',
+    onMap: '{count} point de recharge sur la carte | {count} points de recharge sur la carte',
   },
   fix: {
     refused: 'Amperlyn n’a pas accès à votre position.',
@@ -89,10 +90,12 @@ export const messages: Messages = {
     other: 'Accès restreint ou privé',
     outOfService: 'Hors service',
     cluster: 'Plusieurs points : touchez pour zoomer',
+    place: 'Le lieu recherché',
     user: 'Vous, par-dessus les points',
   },
   place: {
     search: 'Rechercher un lieu',
+    searching: 'Recherche…',
     unavailable: 'Recherche de lieu indisponible',
     none: 'Aucun lieu trouvé pour « {text} »',
     empty: 'Saisissez le nom d’un lieu',
@@ -128,6 +131,9 @@ export const messages: Messages = {
     title: 'Favoris',
     keptMark: 'Absent du téléchargement actuel : tel que vu la dernière fois',
     none: 'Pas encore de favoris.',
+    hintStart: "Touchez l'étoile",
+    star: 'étoile',
+    hintEnd: "sur la fiche ou le détail d'un point de recharge pour le garder ici.",
   },
   details: {
     title: 'Borne de recharge',
@@ -192,6 +198,7 @@ export const messages: Messages = {
     createAccount: 'Créer un compte',
     email: 'Adresse e-mail',
     password: 'Mot de passe',
+    submit: 'Se connecter',
     forgot: 'Mot de passe oublié ?',
     skip: 'Passer',
   },

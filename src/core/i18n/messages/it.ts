@@ -73,6 +73,7 @@ export const messages: Messages = {
     details: 'Dettagli',
     loadingHere: 'Caricamento dei punti di ricarica qui…',
     notDownloadedHere: 'Punti qui non scaricati (offline)',
+    onMap: '{count} punto di ricarica sulla mappa | {count} punti di ricarica sulla mappa',
   },
   fix: {
     refused: 'Amperlyn non può usare la tua posizione.',
@@ -89,10 +90,12 @@ export const messages: Messages = {
     other: 'Accesso limitato o privato',
     outOfService: 'Fuori servizio',
     cluster: 'Più punti: tocca per ingrandire',
+    place: 'Il luogo cercato',
     user: 'Tu, sopra i punti',
   },
   place: {
     search: 'Cerca un luogo',
+    searching: 'Ricerca in corso…',
     unavailable: 'Ricerca luoghi non disponibile',
     none: 'Nessun luogo trovato per «{text}»',
     empty: 'Scrivi il nome di un luogo',
@@ -128,6 +131,9 @@ export const messages: Messages = {
     title: 'Preferiti',
     keptMark: 'Non nel download attuale: come visto l’ultima volta',
     none: 'Ancora nessun preferito.',
+    hintStart: 'Tocca la stella',
+    star: 'stella',
+    hintEnd: 'sulla scheda o nei dettagli di un punto di ricarica per tenerlo qui.',
   },
   details: {
     title: 'Punto di ricarica',
@@ -192,6 +198,7 @@ export const messages: Messages = {
     createAccount: 'Crea un nuovo account',
     email: 'Indirizzo e-mail',
     password: 'Password',
+    submit: 'Accedi',
     forgot: 'Password dimenticata?',
     skip: 'Salta',
   },

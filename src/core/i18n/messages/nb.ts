@@ -73,6 +73,7 @@ export const messages: Messages = {
     details: 'Detaljer',
     loadingHere: 'Laster ladepunkter her …',
     notDownloadedHere: 'Ladepunkter her er ikke lastet ned (frakoblet)',
+    onMap: '{count} ladepunkt på kartet | {count} ladepunkter på kartet',
   },
   fix: {
     refused: 'Amperlyn har ikke tilgang til posisjonen din.',
@@ -89,10 +90,12 @@ export const messages: Messages = {
     other: 'Begrenset eller privat tilgang',
     outOfService: 'Ute av drift',
     cluster: 'Flere ladepunkter: trykk for å zoome inn',
+    place: 'Stedet du søkte etter',
     user: 'Deg, over ladepunktene',
   },
   place: {
     search: 'Søk etter et sted',
+    searching: 'Søker …',
     unavailable: 'Stedssøk er ikke tilgjengelig',
     none: 'Fant ikke noe sted for «{text}»',
     empty: 'Skriv navnet på et sted',
@@ -128,6 +131,9 @@ export const messages: Messages = {
     title: 'Favoritter',
     keptMark: 'Ikke i gjeldende nedlasting: vist slik den sist ble sett',
     none: 'Ingen favoritter ennå.',
+    hintStart: 'Trykk på stjernen',
+    star: 'stjerne',
+    hintEnd: 'på kortet eller detaljene til et ladepunkt for å beholde det her.',
   },
   details: {
     title: 'Ladepunkt',
@@ -192,6 +198,7 @@ export const messages: Messages = {
     createAccount: 'Opprett ny konto',
     email: 'E-postadresse',
     password: 'Passord',
+    submit: 'Logg inn',
     forgot: 'Glemt passordet?',
     skip: 'Hopp over',
   },

@@ -73,6 +73,7 @@ export const messages: Messages = {
     details: 'Details',
     loadingHere: 'Laadpunten hier laden…',
     notDownloadedHere: 'Laadpunten hier niet gedownload (offline)',
+    onMap: '{count} laadpunt op de kaart | {count} laadpunten op de kaart',
   },
   fix: {
     refused: 'Amperlyn mag je locatie niet gebruiken.',
@@ -89,10 +90,12 @@ export const messages: Messages = {
     other: 'Beperkt of privé',
     outOfService: 'Buiten gebruik',
     cluster: 'Meerdere laadpunten: tik om in te zoomen',
+    place: 'De gezochte plaats',
     user: 'Jij, boven de laadpunten',
   },
   place: {
     search: 'Zoek een plaats',
+    searching: 'Zoeken…',
     unavailable: 'Plaats zoeken is niet beschikbaar',
     none: 'Geen plaats gevonden voor ‘{text}’',
     empty: 'Typ de naam van een plaats',
@@ -128,6 +131,9 @@ export const messages: Messages = {
     title: 'Favorieten',
     keptMark: 'Niet in de huidige download: zoals laatst gezien',
     none: 'Nog geen favorieten.',
+    hintStart: 'Tik op de ster',
+    star: 'ster',
+    hintEnd: 'op de kaart of in de details van een laadpunt om het hier te bewaren.',
   },
   details: {
     title: 'Laadpunt',
@@ -192,6 +198,7 @@ export const messages: Messages = {
     createAccount: 'Nieuw account maken',
     email: 'E-mailadres',
     password: 'Wachtwoord',
+    submit: 'Inloggen',
     forgot: 'Wachtwoord vergeten?',
     skip: 'Overslaan',
   },

@@ -73,6 +73,7 @@ export const messages: Messages = {
     details: 'Detaljer',
     loadingHere: 'Hämtar laddpunkter här …',
     notDownloadedHere: 'Laddpunkter här är inte hämtade (offline)',
+    onMap: '{count} laddpunkt på kartan | {count} laddpunkter på kartan',
   },
   fix: {
     refused: 'Amperlyn får inte använda din position.',
@@ -89,10 +90,12 @@ export const messages: Messages = {
     other: 'Begränsad eller privat åtkomst',
     outOfService: 'Ur funktion',
     cluster: 'Flera laddpunkter: tryck för att zooma in',
+    place: 'Platsen du sökte efter',
     user: 'Du, ovanpå laddpunkterna',
   },
   place: {
     search: 'Sök en plats',
+    searching: 'Söker …',
     unavailable: 'Platssökning är inte tillgänglig',
     none: 'Ingen plats hittades för ”{text}”',
     empty: 'Skriv namnet på en plats',
@@ -128,6 +131,9 @@ export const messages: Messages = {
     title: 'Favoriter',
     keptMark: 'Inte i aktuell hämtning: visas som senast sedd',
     none: 'Inga favoriter än.',
+    hintStart: 'Tryck på stjärnan',
+    star: 'stjärna',
+    hintEnd: 'på en laddpunkts kort eller detaljer för att spara den här.',
   },
   details: {
     title: 'Laddpunkt',
@@ -192,6 +198,7 @@ export const messages: Messages = {
     createAccount: 'Skapa ett nytt konto',
     email: 'E-postadress',
     password: 'Lösenord',
+    submit: 'Logga in',
     forgot: 'Glömt lösenordet?',
     skip: 'Hoppa över',
   },
