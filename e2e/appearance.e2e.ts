@@ -21,8 +21,8 @@ import {
 } from './fixture';
 
 /*
- * Every screen in the light and in the dark scheme, as the phone's setting chooses it: axe-core's colour-contrast
- * rule (WCAG AA) over what is on screen, and the maps' dark basemap and station colours, also when the setting
+ * Every screen in the light and in the dark scheme, as the phone's setting chooses it: all of axe-core's rules
+ * (WCAG AA contrast, names, roles, nesting) over what is on screen, and the maps' dark basemap and station colours, also when the setting
  * changes while a map is open. AMPERLYN_SHOTS=<folder> keeps a screenshot of each screen there, to look at, and
  * AMPERLYN_SHOTS_SIZE=<width>x<height> runs them on a phone of that size (320x568, 844x390 for landscape).
  */
@@ -86,21 +86,25 @@ interface Failure {
   summary: string;
 }
 
-/** axe-core's colour-contrast rule over the elements the selector names (what covers the page: an alert, the menu). */
-async function contrastFailures(page: Page, selector: string): Promise<Failure[]> {
+/**
+ * axe-core's rules over the elements the selector names (what covers the page: an alert, the menu). All but
+ * "meta-viewport": the app's window is fitted to the device's width without zooming, as a phone app's is, and the
+ * map zooms itself.
+ */
+async function axeFailures(page: Page, selector: string): Promise<Failure[]> {
   // Evaluated rather than added as a script tag: the built app's content policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(
       { include: [include] },
-      { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] },
+      { rules: { 'meta-viewport': { enabled: false } }, resultTypes: ['violations'] },
     );
     return result.violations.flatMap((violation) =>
       violation.nodes.map((node) => ({
         target: node.target.join(' '),
         text: (document.querySelector(String(node.target[0]))?.textContent ?? '').trim().slice(0, 60),
-        summary: node.any.map((check) => check.message).join('; '),
+        summary: `${violation.id}: ${[...node.any, ...node.all, ...node.none].map((check) => check.message).join('; ')}`,
       })),
     );
   }, selector);
@@ -335,7 +339,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
   ],
 ];
 
-describe.each(['light', 'dark'] as const)('text contrast in the %s scheme', (scheme) => {
+describe.each(['light', 'dark'] as const)('every axe-core rule in the %s scheme', (scheme) => {
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
@@ -346,11 +350,11 @@ describe.each(['light', 'dark'] as const)('text contrast in the %s scheme', (sch
     await context?.close();
   });
 
-  it.each(SCREENS)('%s meets WCAG AA', async (name, show) => {
+  it.each(SCREENS)('%s passes', async (name, show) => {
     const selector = await show(page);
     await settled(page);
     await shoot(page, scheme, name.replace(/\W+/g, '-'));
-    const failures = await contrastFailures(page, selector);
+    const failures = await axeFailures(page, selector);
     expect(failures.map((f) => `${f.target} "${f.text}": ${f.summary}`)).toEqual([]);
   });
 });

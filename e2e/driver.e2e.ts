@@ -572,9 +572,14 @@ describe('map and list show one list', () => {
   const points = (list: Station[]) =>
     new Set(list.filter((s) => Number.isFinite(s.lat) && Number.isFinite(s.lng)).map((s) => s.id)).size;
 
+  /** What the map's polite live region says, for a screen reader. */
+  const announced = (page: Page) => page.locator('[aria-live="polite"][data-test="map-count"]').textContent();
+  const onTheMap = (count: number) => `${count.toLocaleString('en')} charging points on the map`;
+
   it('after a download, a filter change and a sign-out, and a reloaded details address finds its station', async () => {
     const { page, context, stations } = await openInGermany();
     await expect.poll(() => drawnOnMap(page), { timeout: 60_000 }).toBe(points(stations));
+    await expect.poll(() => announced(page), WAIT).toBe(onTheMap(points(stations)));
     await homeAction(page, 'list');
     await waitForCount(page, stations.length);
 
@@ -585,6 +590,7 @@ describe('map and list show one list', () => {
     const narrowed = await waitForStations(page, 'stations', (v) => v.length < stations.length);
     await waitForCount(page, narrowed.length);
     expect(await drawnOnMap(page)).toBe(points(narrowed));
+    await expect.poll(() => announced(page), WAIT).toBe(onTheMap(points(narrowed)));
 
     // The details address of a listed station, opened by itself, finds the station.
     const chosen = narrowed[narrowed.length - 1];

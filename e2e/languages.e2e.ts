@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { preset, screen, usePhone, WAIT, waitForStations } from './fixture';
+import type { Page } from 'playwright-core';
+import { openMenu, preset, screen, usePhone, WAIT, waitForStations } from './fixture';
 
 // The driver's language and units, and the details a driver can act on.
 
@@ -31,6 +32,68 @@ describe('the language', () => {
     await page.goto('/settings');
     await screen(page).locator('[data-test="language-choice"]').selectOption('');
     await expect.poll(() => title(page).textContent(), WAIT).toBe('Préférences');
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+
+  it('chosen in the settings, shows the map, the list, the details and the side menu in German, and back in English', async () => {
+    const { page, context, errors } = await phone.open({ path: '/home', preset: IN_BRITAIN, locale: 'en-GB' });
+    const stations = await waitForStations(page);
+    const chooseLanguage = async (language: string) => {
+      await page.goto('/settings');
+      await screen(page).locator('[data-test="language-choice"]').selectOption(language);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang), WAIT).toBe(language);
+    };
+    const texts = async (shown: Page) => {
+      await shown.goto('/home');
+      const home = screen(shown);
+      await home.locator('[data-test="legend-toggle"]').waitFor(WAIT);
+      const legend = (await home.locator('[data-test="legend-toggle"]').innerText()).trim();
+      const place = await home.locator('[data-test="place-search"] input').getAttribute('placeholder');
+      // Ionic moves the name onto the button inside.
+      const actions = await home.locator('ion-fab > ion-fab-button button').getAttribute('aria-label');
+      await openMenu(shown);
+      const menu = (await shown.locator('ion-menu [data-test="page-entry"]').allInnerTexts()).map((t) => t.trim());
+      const more = (await shown.locator('ion-menu [data-test="more-filters"]').innerText()).trim();
+
+      await shown.goto('/list');
+      const line = screen(shown).locator('.count-line');
+      await expect.poll(() => line.textContent(), WAIT).toContain(String(stations.length));
+      const count = (await line.innerText()).replace(/\s+/g, ' ').trim();
+
+      await shown.goto(`/details/${stations[0].id}`);
+      await screen(shown).locator('.information').waitFor(WAIT);
+      const details = await title(shown).innerText();
+      const tabs = (await screen(shown).locator('ion-footer ion-segment-button').allInnerTexts()).map((t) => t.trim());
+      return { legend, place, actions, menu, more, count, details, tabs };
+    };
+
+    const english = {
+      legend: 'Legend',
+      place: 'Search a place',
+      actions: 'Actions',
+      menu: ['Map', 'Charging Points', 'Favourites'],
+      more: 'More Filters',
+      count: `Search from ${stations.length} providers around you`,
+      details: 'Charge Point',
+      tabs: ['Information', 'Map', 'Connectors'],
+    };
+    expect(await texts(page)).toEqual(english);
+
+    await chooseLanguage('de');
+    expect(await texts(page)).toEqual({
+      legend: 'Legende',
+      place: 'Ort suchen',
+      actions: 'Aktionen',
+      menu: ['Karte', 'Ladepunkte', 'Favoriten'],
+      more: 'Weitere Filter',
+      count: `Suche in ${stations.length} Ladestationen in deiner Nähe`,
+      details: 'Ladepunkt',
+      tabs: ['Info', 'Karte', 'Stecker'],
+    });
+
+    await chooseLanguage('en');
+    expect(await texts(page)).toEqual(english);
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     await context.close();
   });

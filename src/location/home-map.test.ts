@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showLanguage, type Language } from '../core/i18n';
 import type { StationRecord } from '../stations/records';
 import { mapPoints } from '../stations/map-points';
-import { cardOf, viewAroundUser } from './home-map';
+import { cardOf, mapCountText, viewAroundUser } from './home-map';
 
 const user = { lat: 50, lng: 10 };
 
@@ -62,5 +63,25 @@ describe('a station out of service on the map and in its card', () => {
     const { points } = mapPoints([station(status)]);
     expect(points[0].outOfService).toBe(outOfService);
     expect(cardOf('1', station(status)).status).toBe(cardStatus);
+  });
+});
+
+describe('mapCountText', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  it.each<[Language, number, string]>([
+    ['en', 0, '0 charging points on the map'],
+    ['en', 1, '1 charging point on the map'],
+    ['en', 1234, '1,234 charging points on the map'],
+    ['de', 1, '1 Ladepunkt auf der Karte'],
+    ['de', 47468, '47.468 Ladepunkte auf der Karte'],
+    // French counts zero as one.
+    ['fr', 0, '0 point de recharge sur la carte'],
+    ['fr', 2, '2 points de recharge sur la carte'],
+  ])('in %s, %i reads "%s"', async (language, count, text) => {
+    await showLanguage(language);
+    expect(mapCountText(count)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import { tc } from '../core/i18n';
 import { displayText } from '../core/values';
 import type { Position } from '../platform/geolocation';
 import type { StationRecord } from '../stations/records';
@@ -11,6 +12,11 @@ export const NEAREST_IN_VIEW = 3;
 
 /** Half the smallest view around the user, in degrees, so a station next door does not zoom in to street level. */
 const LEAST_HALF_SPAN = { lat: 0.03, lng: 0.05 };
+
+/** What the map's live region says of the points it shows ("1,234 charging points on the map"). */
+export function mapCountText(count: number): string {
+  return tc('home.onMap', count);
+}
 
 /** What the small card of a tapped station shows. */
 export interface StationCard {

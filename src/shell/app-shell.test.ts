@@ -224,7 +224,7 @@ describe('menu body', () => {
     const shell = await setup();
     await openMenu(shell.records);
     const body = shell.wrapper.get('[data-test="menu-body"]');
-    const rows = body.findAll(':scope > ion-item, :scope > ion-item-divider').map((row) => {
+    const rows = body.findAll(':scope > ion-list > ion-item, :scope > ion-list > ion-item-divider').map((row) => {
       const label = row.find('ion-toggle').exists() ? row.get('ion-toggle') : row.get('ion-label');
       return [textIn(label.element), iconOf(row.get('ion-icon[slot="start"]').element)];
     });
