@@ -23,8 +23,9 @@ import {
 /*
  * Every screen in the light and in the dark scheme, as the phone's setting chooses it: all of axe-core's rules
  * (WCAG AA contrast, names, roles, nesting) over what is on screen, and the maps' dark basemap and station colours, also when the setting
- * changes while a map is open. AMPERLYN_SHOTS=<folder> keeps a screenshot of each screen there, to look at, and
- * AMPERLYN_SHOTS_SIZE=<width>x<height> runs them on a phone of that size (320x568, 844x390 for landscape).
+ * changes while a map is open. AMPERLYN_SHOTS=<folder> keeps a screenshot of each screen there, to look at,
+ * AMPERLYN_SHOTS_SIZE=<width>x<height> runs them on a phone of that size (320x568, 844x390 for landscape), and
+ * AMPERLYN_SHOTS_LOCALE=<language tag> in the phone's language of that tag (de-DE).
  */
 
 type Scheme = 'light' | 'dark';
@@ -62,11 +63,13 @@ function ownAccount(): Promise<string> {
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.AMPERLYN_SHOTS;
 const [WIDTH = 390, HEIGHT = 844] = (process.env.AMPERLYN_SHOTS_SIZE ?? '').split('x').map(Number).filter(Boolean);
+/** The phone's language for every screen here (de-DE, fr-FR …); English unless given. */
+const LOCALE = process.env.AMPERLYN_SHOTS_LOCALE || undefined;
 
 const phone = usePhone();
 
 function inGermany(scheme: Scheme, size = { width: WIDTH, height: HEIGHT }): Promise<BrowserContext> {
-  return phone.context({ scheme, size, preset: presets.berlin });
+  return phone.context({ scheme, size, preset: presets.berlin, locale: LOCALE });
 }
 
 /** Waits until no animation runs (screens slide and fade in; a half-faded text would be measured wrong). */
@@ -405,6 +408,98 @@ describe('the offline map in the dark scheme', () => {
       }, WAIT)
       .toBe(true);
     await shoot(page, 'light', 'offline-map');
+    await context.close();
+  });
+});
+
+describe('text at twice its size on a 320 px wide phone', () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await inGermany('light', { width: 320, height: 568 });
+    page = await context.newPage();
+    await page.goto('/home');
+    await waitForStations(page);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** Elements of the screen on top shown past its right edge, and whether its content scrolls sideways. */
+  async function overflow(p: Page): Promise<{ scrolls: boolean; wide: string[] }> {
+    const selector = await topScreen(p);
+    return p.evaluate(async (top) => {
+      const shown = document.querySelector(top)!;
+      const content = shown.querySelector('ion-content') as
+        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      const scroller = content ? await content.getScrollElement() : null;
+      const width = document.documentElement.clientWidth;
+      const wide = [...shown.querySelectorAll('ion-content *')]
+        .filter((e) => {
+          const box = e.getBoundingClientRect();
+          if (box.width === 0 || box.right <= width + 1 || (e.textContent ?? '').trim() === '') return false;
+          // A line cut off with an ellipsis (a row's title) is clipped by its parent, not pushed out of sight.
+          for (let up = e.parentElement; up && up !== shown; up = up.parentElement) {
+            if (getComputedStyle(up).overflowX !== 'visible' && up.getBoundingClientRect().right <= width + 1)
+              return false;
+          }
+          return true;
+        })
+        .map(
+          (e) =>
+            `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.textContent ?? '').trim().slice(0, 30)}"`,
+        );
+      return { scrolls: scroller ? scroller.scrollWidth > scroller.clientWidth + 1 : false, wide };
+    }, selector);
+  }
+
+  it.each<[string, string, string]>([
+    ['the list', '/list', '.virtual-row .station-row'],
+    ['the details', '', '.information'],
+    ['the settings', '/settings', '[data-test="connector"]'],
+    ['the login', '/login', '[data-test="login-submit"]'],
+  ])('%s reflows without scrolling sideways', async (_, path, ready) => {
+    const target = path || `/details/${(await waitForStations(page))[0].id}`;
+    await openScreen(page, target, ready);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    await settled(page);
+    await shoot(page, 'light', `double-text-${target.replace(/\W+/g, '-')}`);
+    expect(await overflow(page)).toEqual({ scrolls: false, wide: [] });
+  });
+});
+
+describe.each(['light', 'dark'] as const)("the header's icons in the %s scheme", (scheme) => {
+  /** WCAG's contrast ratio of two CSS colours given as "rgb(r, g, b)". */
+  function contrast(a: string, b: string): number {
+    const luminance = (colour: string) => {
+      const [r, g, bl] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+        const s = Number(c) / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (high + 0.05) / (low + 0.05);
+  }
+
+  it.each([
+    ['menu', '/list', 'ion-menu-button ion-icon'],
+    ['back', '/login', 'ion-back-button ion-icon'],
+  ])('the %s icon stands out from the blue bar (3:1, as WCAG AA asks of icons)', async (_, path, icon) => {
+    const context = await inGermany(scheme);
+    const page = await context.newPage();
+    await openScreen(page, path, 'ion-header ion-toolbar');
+    const bar = screen(page).locator('ion-header ion-toolbar').first();
+    const colours = {
+      icon: await bar
+        .locator(icon)
+        .first()
+        .evaluate((e) => getComputedStyle(e).color),
+      bar: await bar.locator('.toolbar-background').evaluate((e) => getComputedStyle(e).backgroundColor),
+    };
+    expect(contrast(colours.icon, colours.bar), JSON.stringify(colours)).toBeGreaterThanOrEqual(3);
     await context.close();
   });
 });

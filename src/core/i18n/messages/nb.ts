@@ -42,7 +42,7 @@ export const messages: Messages = {
   },
   shell: {
     guest: 'Gjestekonto',
-    searchProviders: 'Søk etter ladestasjoner …',
+    searchProviders: 'Søk ladestasjoner …',
     map: 'Kart',
     chargingPoints: 'Ladepunkter',
     favourites: 'Favoritter',
@@ -112,7 +112,7 @@ export const messages: Messages = {
     none: 'Ingen land passer til «{term}».',
   },
   list: {
-    search: 'Søk etter ladestasjoner …',
+    search: 'Søk ladestasjoner …',
     narrowed: ' av {count} ladestasjoner',
     from: ' Søk blant ',
     around: ' ladestasjoner rundt deg',

@@ -48,7 +48,7 @@ export const messages: Messages = {
     favourites: 'Favorieten',
     quickFilters: 'Snelfilters',
     fast: 'Snelladers',
-    public: 'Alleen openbaar toegankelijk',
+    public: 'Alleen openbaar',
     free: 'Gratis',
     moreFilters: 'Meer filters',
     account: 'Account',
