@@ -125,7 +125,8 @@ async function topScreen(page: Page): Promise<string> {
 async function shoot(page: Page, scheme: Scheme, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}-${WIDTH}x${HEIGHT}-${scheme}.png`) });
+  const size = page.viewportSize() ?? { width: WIDTH, height: HEIGHT };
+  await page.screenshot({ path: join(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
 }
 
 async function typeInto(page: Page, field: string, text: string): Promise<void> {
@@ -465,7 +466,7 @@ describe('text at twice its size on a 320 px wide phone', () => {
       document.documentElement.style.fontSize = '200%';
     });
     await settled(page);
-    await shoot(page, 'light', `double-text-${target.replace(/\W+/g, '-')}`);
+    await shoot(page, 'light', `double-text-${path.replace(/\W+/g, '') || 'details'}`);
     expect(await overflow(page)).toEqual({ scrolls: false, wide: [] });
   });
 });

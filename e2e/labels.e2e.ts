@@ -38,3 +38,36 @@ describe('what every screen offers assistive technology and the eye', () => {
     },
   );
 });
+
+describe('without a pointer', () => {
+  /** Presses Tab until the focused element (the host of a focused shadow part) matches the selector. */
+  async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      const found = await page.evaluate((wanted) => {
+        let focused = document.activeElement;
+        while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+        const root = focused?.getRootNode();
+        const element = root instanceof ShadowRoot ? root.host : focused;
+        return element?.matches(wanted) ?? false;
+      }, selector);
+      if (found) return;
+    }
+    throw new Error(`${selector} was never focused`);
+  }
+
+  it("the map's actions open the list, and a row of the list opens its details, from the keyboard alone", async () => {
+    const { page, context } = await phone.open({ path: '/home', preset: presets.london });
+    await screen(page).locator('ion-fab > ion-fab-button').waitFor({ state: 'visible', timeout: 30_000 });
+    await tabTo(page, 'ion-fab > ion-fab-button');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '[data-test="list"]');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/list/, { timeout: 30_000 });
+    await screen(page).locator('.virtual-row .station-row').first().waitFor({ timeout: 60_000 });
+    await tabTo(page, '.station-row');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/details\/\d+$/, { timeout: 30_000 });
+    await context.close();
+  });
+});
