@@ -59,7 +59,14 @@ function floorPage(url: string): string {
 `;
 }
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+// Service workers blocked: a built app's worker precaches the whole app beside the figures measured.
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+};
 
 async function launch(): Promise<Browser> {
   return playwright.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });
