@@ -26,8 +26,11 @@ export type TileCalls = {
 
 export type TileNotices = {
   load: { key: string; generation: number; points: PackedPoints };
-  /** Points after those the layer was loaded with (all of them after, each time), for its next generation. */
-  add: { key: string; generation: number; points: PackedPoints };
+  /**
+   * Points after those the layer was loaded with (all of them after, each time), for its next generation; `zoom`
+   * is the map's when they came, whose tiles are asked for first.
+   */
+  add: { key: string; generation: number; points: PackedPoints; zoom: number };
   drop: { key: string };
   prepareBasemap: null;
 };
@@ -68,9 +71,9 @@ export class TileIndexes {
     this.layers.delete(key);
   }
 
-  /** Clusters the layer's points now, while the map is still asking for its first tiles. */
-  async prepare(key: string, generation: number): Promise<void> {
-    await this.index(key, generation);
+  /** Clusters the layer's points now, as the tiles at this zoom need them, while the map is still asking for them. */
+  async prepare(key: string, generation: number, zoom = 0): Promise<void> {
+    (await this.index(key, generation))?.prepare(zoom);
   }
 
   /** The tile; empty when the layer has newer points (or none). */
@@ -132,9 +135,9 @@ export function serveTiles(port: Port): void {
         indexes.load(key, generation, points);
         void indexes.prepare(key, generation).catch(() => undefined);
       },
-      add: ({ key, generation, points }) => {
+      add: ({ key, generation, points, zoom }) => {
         indexes.add(key, generation, points);
-        void indexes.prepare(key, generation).catch(() => undefined);
+        void indexes.prepare(key, generation, zoom).catch(() => undefined);
       },
       drop: ({ key }) => indexes.drop(key),
       prepareBasemap: () => void indexes.basemapTile(0, 0, 0).catch(() => undefined),
@@ -163,13 +166,14 @@ export class MapTiles {
   /**
    * New points for the layer. When they begin with the points it was last loaded with and add no more than those
    * (an area looked at beside the download), only the added ones cross and are clustered; else all of them.
+   * `zoom` is the map's, whose tiles it asks for first.
    */
-  show(key: string, generation: number, points: PackedPoints): void {
+  show(key: string, generation: number, points: PackedPoints, zoom = 0): void {
     const held = this.held.get(key);
     const added = held ? pointsAfter(held, points) : null;
     if (held && added && added.count <= held.count) {
       this.here.add(key, generation, added);
-      this.worker()?.notify('add', { key, generation, points: added });
+      this.worker()?.notify('add', { key, generation, points: added, zoom });
       return;
     }
     this.load(key, generation, points);

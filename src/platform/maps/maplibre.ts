@@ -662,7 +662,7 @@ class MapLibreView implements MapView {
     this.stationPoints = packed;
     this.stationGeneration++;
     stationLayers.set(this.layerKey, this.tiles);
-    this.tiles.show(this.layerKey, this.stationGeneration, packed);
+    this.tiles.show(this.layerKey, this.stationGeneration, packed, this.map.getZoom());
     // Before the style has loaded this only keeps the data; 'style.load' puts it on the map.
     this.installStations();
   }

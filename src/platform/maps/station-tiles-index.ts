@@ -159,6 +159,11 @@ export class StationTileIndex {
     return new StationTileIndex(points, this);
   }
 
+  /** Clusters now what the tiles at this zoom are cut from. */
+  prepare(zoom: number): void {
+    if (this.added && Math.floor(zoom) <= this.joinsAt) this.joined();
+  }
+
   /**
    * The tile as a Mapbox vector tile (an empty buffer when nothing lies on it). It holds the points within a
    * cluster radius around it too, so circles on a tile's edge are drawn whole on both sides.
