@@ -98,8 +98,8 @@ function positionsOf(points: PackedPoints): Float64Array {
 
 /**
  * The highest zoom at which some added point may cluster with a held one, -1 when none ever would: from the held
- * point nearest to the box around the added ones (an area's points lie in one box, so that is about as near as
- * its nearest point, and never nearer).
+ * point nearest to the box around the added ones, which is never farther than the nearest added point (and about
+ * as near for an area's points, which fill one box).
  */
 function joinZoom(held: Float64Array, added: PackedPoints): number {
   if (held.length === 0 || added.count === 0) return -1;
