@@ -116,6 +116,7 @@ async function scriptsBeforeFirstFrame(browser: Browser, url: string, selector: 
     deviceScaleFactor: 1,
     isMobile: true,
     serviceWorkers: 'block',
+    bypassCSP: true,
   });
   try {
     const page = await context.newPage();

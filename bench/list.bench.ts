@@ -198,6 +198,7 @@ async function rowFigures(): Promise<void> {
       isMobile: true,
       hasTouch: true,
       serviceWorkers: 'block',
+      bypassCSP: true,
     });
     // tsx keeps function names with a helper that the page lacks; functions handed to evaluate() need it there.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });

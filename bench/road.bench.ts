@@ -59,13 +59,15 @@ function floorPage(url: string): string {
 `;
 }
 
-// Service workers blocked: a built app's worker precaches the whole app beside the figures measured.
+// Service workers blocked: a built app's worker precaches the whole app beside the figures measured; the content
+// policy bypassed, as it refuses the evaluated waits of the measuring script (the browser tests hold the policy).
 const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 1,
   isMobile: true,
   hasTouch: true,
   serviceWorkers: 'block' as const,
+  bypassCSP: true,
 };
 
 async function launch(): Promise<Browser> {
