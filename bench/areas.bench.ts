@@ -24,7 +24,16 @@ const STUCK_MS = 240_000;
 const LONDON = { lat: 51.5074, lng: -0.1278 };
 const TOWN = 'Newcastle upon Tyne';
 const GOAL = 1.5;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+// Service workers blocked: a built app's worker precaches the whole app beside the figures measured; the content
+// policy bypassed, as it refuses the evaluated waits of the measuring script (the browser tests hold the policy).
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+  bypassCSP: true,
+};
 
 // From navigation start: when the map last came to rest (its data-center changes on each 'moveend'), when the
 // area request left, and when the map first counted more points than the download's.

@@ -115,6 +115,8 @@ async function scriptsBeforeFirstFrame(browser: Browser, url: string, selector: 
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,
+    serviceWorkers: 'block',
+    bypassCSP: true,
   });
   try {
     const page = await context.newPage();

@@ -193,7 +193,13 @@ async function rowFigures(): Promise<void> {
   const browser = await launchBrowser();
 
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+      bypassCSP: true,
+    });
     // tsx keeps function names with a helper that the page lacks; functions handed to evaluate() need it there.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     // A country to download: the app never picks one on its own.

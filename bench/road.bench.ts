@@ -59,7 +59,16 @@ function floorPage(url: string): string {
 `;
 }
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+// Service workers blocked: a built app's worker precaches the whole app beside the figures measured; the content
+// policy bypassed, as it refuses the evaluated waits of the measuring script (the browser tests hold the policy).
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+  bypassCSP: true,
+};
 
 async function launch(): Promise<Browser> {
   return playwright.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });

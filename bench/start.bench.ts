@@ -26,7 +26,16 @@ const STUCK_MS = 240_000;
 const HOME = { lat: 39.1, lng: -94.6 };
 const GOALS = { ratio1k: 1.5, longest: 100, longSum: 1000 };
 const THROTTLE = 4;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
+// Service workers blocked: a built app's worker precaches the whole app beside the figures measured; the content
+// policy bypassed, as it refuses the evaluated waits of the measuring script (the browser tests hold the policy).
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+  bypassCSP: true,
+};
 
 // Marks in both pages, from navigation start: the stations drawn, and every long task.
 const MARKS = drawnMarks('__start', '[data-stations-drawn]');

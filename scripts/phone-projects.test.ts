@@ -15,7 +15,13 @@ beforeAll(async () => {
   config = (await import('../capacitor.config')).default;
 });
 
-const PLUGINS = ['App', 'Geolocation', 'Network', 'Share', 'SplashScreen', 'StatusBar'];
+/** The Capacitor plugins the app depends on ("@capacitor/splash-screen" is "SplashScreen"); a sync builds each in. */
+const PLUGINS = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies)
+  .filter(
+    (name) =>
+      name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+  )
+  .map((name) => name.slice('@capacitor/'.length).replace(/(^|-)(\w)/g, (_m, _d, c: string) => c.toUpperCase()));
 
 describe.each([
   {

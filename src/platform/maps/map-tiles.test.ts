@@ -4,7 +4,7 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logged } from '../../test-support/log';
-import { STATION_TILE_LAYER, packPoints, samePoints } from './station-points';
+import { STATION_TILE_LAYER, joinPoints, packPoints, pointsAfter, samePoints } from './station-points';
 import { StationTileIndex } from './station-tiles-index';
 import { MapTiles, TileIndexes, serveTiles } from './map-tiles';
 import type { MapPoint } from './types';
@@ -72,6 +72,36 @@ describe('packPoints and samePoints', () => {
   });
 });
 
+describe('pointsAfter', () => {
+  const held = packPoints(BERLIN);
+  const moved = { ...BERLIN[0], lng: 13.4052 };
+
+  it.each([
+    { case: 'one point more', next: [...BERLIN, MUNICH], after: ['9'] },
+    { case: 'the same points', next: BERLIN, after: [] },
+    { case: 'a held point moved', next: [moved, BERLIN[1], MUNICH], after: null },
+    { case: 'a held point replaced by another', next: [{ ...BERLIN[0], id: '70' }, BERLIN[1], MUNICH], after: null },
+    { case: 'a held point gone', next: [BERLIN[1], MUNICH], after: null },
+    { case: 'the held points in another order', next: [BERLIN[1], BERLIN[0], MUNICH], after: null },
+    {
+      case: 'an id that only begins like a held one',
+      next: [BERLIN[0], { ...BERLIN[1], id: '89' }, MUNICH],
+      after: null,
+    },
+    { case: 'fewer points', next: BERLIN.slice(0, 1), after: null },
+  ])('$case: $after', ({ next, after }) => {
+    const packed = packPoints(next);
+    const rest = pointsAfter(held, packed);
+    expect(rest && (rest.count === 0 ? [] : rest.ids.split('\n'))).toEqual(after);
+    // What comes after, put back after the held points, is the list again.
+    if (rest) expect(samePoints(joinPoints(held, rest), packed)).toBe(true);
+  });
+
+  it('takes every point after none', () => {
+    expect(pointsAfter(packPoints([]), packPoints([MUNICH]))?.ids).toBe('9');
+  });
+});
+
 describe('StationTileIndex', () => {
   const index = new StationTileIndex(packPoints([...BERLIN, MUNICH]));
 
@@ -103,6 +133,67 @@ describe('StationTileIndex', () => {
 
   it('holds no points for an empty layer', () => {
     expect(new StationTileIndex(packPoints([])).tile(0, 0, 0).byteLength).toBe(0);
+  });
+});
+
+describe('StationTileIndex with points added', () => {
+  /** Every feature of the tiles around the points from zoom 0 to 16, without the cluster ids each index gives. */
+  function drawn(index: StationTileIndex, points: MapPoint[]): string[] {
+    const out = new Set<string>();
+    for (let z = 0; z <= 16; z++)
+      for (const p of points) {
+        const [, x, y] = tileOf(z, p.lat, p.lng);
+        for (const f of read(index.tile(z, x, y))) {
+          const { cluster_id: _id, ...properties } = f.properties;
+          out.add(`${z}/${x}/${y} ${f.x},${f.y} ${JSON.stringify(properties)}`);
+        }
+      }
+    return [...out].sort();
+  }
+  const NEAR: MapPoint[] = [
+    { id: '10', lat: 52.5203, lng: 13.4053, isPublic: true },
+    { id: '11', lat: 52.45, lng: 13.3, isPublic: false },
+  ];
+  const FAR: MapPoint[] = [
+    { id: '20', lat: -33.87, lng: 151.21, isPublic: true },
+    { id: '21', lat: -33.871, lng: 151.211, isPublic: true },
+  ];
+
+  it.each([
+    { case: 'beside the held ones', added: NEAR },
+    { case: 'a town away from the held ones', added: NEAR.slice(1) },
+    { case: 'far from the held ones', added: FAR },
+    { case: 'both', added: [...NEAR, MUNICH, ...FAR] },
+    { case: 'none', added: [] },
+  ])('draws at every zoom what all the points clustered at once draw, added $case', ({ added }) => {
+    const held = [...BERLIN, MUNICH];
+    const all = [...held, ...added];
+    const index = new StationTileIndex(packPoints(held)).adding(packPoints(added));
+    expect(drawn(index, all)).toEqual(drawn(new StationTileIndex(packPoints(all)), all));
+  });
+
+  it('counts the held and the added points under one cluster', () => {
+    const index = new StationTileIndex(packPoints(BERLIN)).adding(packPoints(NEAR.slice(0, 1)));
+    const clusters = read(index.tile(...tileOf(8, 52.52, 13.405))).filter((f) => f.properties.cluster === true);
+    expect(clusters.map((f) => f.properties.point_count)).toEqual([3]);
+  });
+
+  it('gives the zoom at which a tapped cluster falls apart, for clusters of either set and of both', () => {
+    const all = [...BERLIN, ...NEAR, ...FAR];
+    const index = new StationTileIndex(packPoints([...BERLIN, MUNICH])).adding(packPoints([...NEAR, ...FAR]));
+    const once = new StationTileIndex(packPoints([...all, MUNICH]));
+    const zooms = (of: StationTileIndex, z: number, p: MapPoint) =>
+      read(of.tile(...tileOf(z, p.lat, p.lng)))
+        .filter((f) => f.properties.cluster === true)
+        .map((f) => `${f.x},${f.y} ${of.expansionZoom(Number(f.properties.cluster_id))}`)
+        .sort();
+    for (const [z, p] of [
+      [3, BERLIN[0]],
+      [12, BERLIN[0]],
+      [12, FAR[0]],
+    ] as const)
+      expect(zooms(index, z, p)).toEqual(zooms(once, z, p));
+    expect(() => index.expansionZoom(3)).toThrow();
   });
 });
 
@@ -242,6 +333,50 @@ describe('MapTiles', () => {
     expect(ids(await tiles.tile('m1', 1, ...berlin))).toEqual(['7', '8']);
     expect(worker.terminated).toBe(true);
     expect(logged('warn').map((e) => e.message)).toEqual([expect.stringContaining(warning)]);
+  });
+
+  describe('show', () => {
+    const moved = { ...BERLIN[0], lng: 13.4052 };
+    const drawnAt = async (tiles: MapTiles, generation: number) =>
+      read(await tiles.tile('m1', generation, ...berlin))
+        .map((f) => `${String(f.properties.id)}@${f.x}`)
+        .sort();
+
+    it('sends only the points after those held, and draws them with the held ones', async () => {
+      const worker = new FakeWorker();
+      const tiles = new MapTiles(() => worker as unknown as Worker);
+      tiles.show('m1', 1, packPoints(BERLIN));
+      tiles.show('m1', 2, packPoints([...BERLIN, MUNICH]));
+      const munich = tileOf(15, MUNICH.lat, MUNICH.lng);
+      expect(ids(await tiles.tile('m1', 2, ...munich))).toEqual(['9']);
+      expect(ids(await tiles.tile('m1', 2, ...berlin))).toEqual(['7', '8']);
+      const posted = worker.posted as Array<{ op?: string; body?: { points?: { ids: string } } }>;
+      expect(posted.filter((m) => m.op === 'add').map((m) => m.body?.points?.ids)).toEqual(['9']);
+    });
+
+    it.each([
+      { case: 'moved', next: [moved, BERLIN[1], MUNICH], want: ['7', '8'] },
+      { case: 'gone', next: [BERLIN[1], MUNICH], want: ['8'] },
+      { case: 'replaced by another', next: [{ ...BERLIN[0], id: '70' }, BERLIN[1], MUNICH], want: ['70', '8'] },
+    ])('draws each station once when a held one is $case after points were added', async ({ next, want }) => {
+      const tiles = new MapTiles(null);
+      tiles.show('m1', 1, packPoints(BERLIN));
+      tiles.show('m1', 2, packPoints([...BERLIN, MUNICH]));
+      const before = await drawnAt(tiles, 2);
+      tiles.show('m1', 3, packPoints(next));
+      const after = await drawnAt(tiles, 3);
+      expect(after.map((f) => f.split('@')[0])).toEqual(want);
+      if (next[0] === moved) expect(after).not.toEqual(before);
+    });
+
+    it('clusters all the points anew when more come than it holds', async () => {
+      const worker = new FakeWorker();
+      const tiles = new MapTiles(() => worker as unknown as Worker);
+      tiles.show('m1', 1, packPoints([MUNICH]));
+      tiles.show('m1', 2, packPoints([MUNICH, ...BERLIN]));
+      expect(worker.posted.map((m) => m.op).filter((op) => op === 'load' || op === 'add')).toEqual(['load', 'load']);
+      expect(ids(await tiles.tile('m1', 2, ...berlin))).toEqual(['7', '8']);
+    });
   });
 
   it('passes on what the worker fails with: a cluster of older points has no zoom', async () => {

@@ -7,7 +7,7 @@ import {
   type Port,
 } from '../worker-channel';
 import type { CountryTileIndex } from './country-tiles';
-import type { PackedPoints } from './station-points';
+import { pointsAfter, type PackedPoints } from './station-points';
 import type { StationTileIndex } from './station-tiles-index';
 
 /*
@@ -26,6 +26,11 @@ export type TileCalls = {
 
 export type TileNotices = {
   load: { key: string; generation: number; points: PackedPoints };
+  /**
+   * Points after those the layer was loaded with (all of them after, each time), for its next generation; `zoom`
+   * is the map's when they came, whose tiles are asked for first.
+   */
+  add: { key: string; generation: number; points: PackedPoints; zoom: number };
   drop: { key: string };
   prepareBasemap: null;
 };
@@ -38,14 +43,37 @@ export type TileNotices = {
 export class TileIndexes {
   private countries: Promise<CountryTileIndex> | null = null;
   private stationModule: Promise<typeof import('./station-tiles-index')> | null = null;
-  private readonly layers = new Map<string, { generation: number; points: PackedPoints; index?: StationTileIndex }>();
+  private readonly layers = new Map<
+    string,
+    {
+      generation: number;
+      held: PackedPoints;
+      added: PackedPoints | null;
+      heldIndex?: StationTileIndex;
+      index?: StationTileIndex;
+    }
+  >();
 
   load(key: string, generation: number, points: PackedPoints): void {
-    this.layers.set(key, { generation, points });
+    this.layers.set(key, { generation, held: points, added: null });
+  }
+
+  /** The points after those loaded, for a new generation; the loaded points' clusters serve again. */
+  add(key: string, generation: number, points: PackedPoints): void {
+    const layer = this.layers.get(key);
+    if (!layer) return;
+    layer.generation = generation;
+    layer.added = points;
+    layer.index = undefined;
   }
 
   drop(key: string): void {
     this.layers.delete(key);
+  }
+
+  /** Clusters the layer's points now, as the tiles at this zoom need them, while the map is still asking for them. */
+  async prepare(key: string, generation: number, zoom = 0): Promise<void> {
+    (await this.index(key, generation))?.prepare(zoom);
   }
 
   /** The tile; empty when the layer has newer points (or none). */
@@ -82,7 +110,8 @@ export class TileIndexes {
     // Newer points may have come while the module loaded.
     const layer = current();
     if (!layer) return null;
-    layer.index ??= new Index(layer.points);
+    layer.heldIndex ??= new Index(layer.held);
+    layer.index ??= layer.added ? layer.heldIndex.adding(layer.added) : layer.heldIndex;
     return layer.index;
   }
 }
@@ -104,8 +133,11 @@ export function serveTiles(port: Port): void {
     {
       load: ({ key, generation, points }) => {
         indexes.load(key, generation, points);
-        // Built now, while the map is still asking for its first tiles.
-        void indexes.tile(key, generation, 0, 0, 0).catch(() => undefined);
+        void indexes.prepare(key, generation).catch(() => undefined);
+      },
+      add: ({ key, generation, points, zoom }) => {
+        indexes.add(key, generation, points);
+        void indexes.prepare(key, generation, zoom).catch(() => undefined);
       },
       drop: ({ key }) => indexes.drop(key),
       prepareBasemap: () => void indexes.basemapTile(0, 0, 0).catch(() => undefined),
@@ -126,16 +158,36 @@ export class MapTiles {
   /** Undefined until first needed; null when there is no worker to start. */
   private channel: WorkerChannel<TileCalls, TileNotices> | null | undefined;
   private readonly here = new TileIndexes();
+  /** The points each layer was last loaded with. */
+  private readonly held = new Map<string, PackedPoints>();
 
   constructor(private readonly startWorker: (() => Worker) | null) {}
 
+  /**
+   * New points for the layer. When they begin with the points it was last loaded with and add no more than those
+   * (an area looked at beside the download), only the added ones cross and are clustered; else all of them.
+   * `zoom` is the map's, whose tiles it asks for first.
+   */
+  show(key: string, generation: number, points: PackedPoints, zoom = 0): void {
+    const held = this.held.get(key);
+    const added = held ? pointsAfter(held, points) : null;
+    if (held && added && added.count <= held.count) {
+      this.here.add(key, generation, added);
+      this.worker()?.notify('add', { key, generation, points: added, zoom });
+      return;
+    }
+    this.load(key, generation, points);
+  }
+
   load(key: string, generation: number, points: PackedPoints): void {
     // Kept here too, so a worker that goes leaves nothing unanswered.
+    this.held.set(key, points);
     this.here.load(key, generation, points);
     this.worker()?.notify('load', { key, generation, points });
   }
 
   drop(key: string): void {
+    this.held.delete(key);
     this.here.drop(key);
     this.worker()?.notify('drop', { key });
   }

@@ -395,6 +395,9 @@ class MapLibreView implements MapView {
       attributionControl: { compact: true, customAttribution: credit || undefined },
       transformStyle: this.remoteStyle ? (_previous, next) => this.styled(next, rules) : undefined,
       transformRequest: this.transformRequest(),
+      // The only symbols the app draws are the cluster counts, which never collide; a fade would only cross-fade
+      // two numbers over one cluster each time new points come, and hold 'idle' back until it is over.
+      fadeDuration: 0,
     });
     // Stacked over the attribution, which on a phone is as wide as the map while it is open.
     if (interactive) {
@@ -602,40 +605,58 @@ class MapLibreView implements MapView {
     });
   }
 
-  /** Puts the current station points on the map, adding the source and its layers to a freshly loaded style. */
+  /**
+   * Adds the app's own source and layers without MapLibre's check of them, which serialises the whole style for
+   * each one (with a large vector style, tens of milliseconds on a slow phone). They are built here from fixed
+   * parts, and the browser tests draw them.
+   */
+  private addUnchecked(add: (style: MapLibreMap['style'], options: { validate: false }) => void): void {
+    add(this.map.style, { validate: false });
+    // What Map.addSource and Map.addLayer do after adding: the style is evaluated again in the next frame.
+    this.map._update(true);
+  }
+
+  /**
+   * Puts the current station points on the map. The source and its layers go on a freshly loaded style at once,
+   * with or without points: made then, they cost little beside the style's own layers, while made with the first
+   * list they would lengthen the task that draws it. Without points their tiles come back empty.
+   */
   private installStations(): void {
-    if (!this.styleReady || this.removed || !this.stationPoints) return;
-    const map = this.map;
+    if (!this.styleReady || this.removed) return;
     const tiles = [`${STATION_PROTOCOL}://${this.layerKey}/${this.stationGeneration}/{z}/{x}/{y}`];
-    const existing = map.getSource<VectorTileSource>(SOURCE);
-    if (existing) {
-      existing.setTiles(tiles);
-      this.markStationsDrawn();
-      return;
-    }
-    // Past the last clustered zoom the tiles hold every point, and deeper zooms magnify them.
-    map.addSource(SOURCE, { type: 'vector', tiles, maxzoom: CLUSTER_MAX_ZOOM + 1 });
+    const existing = this.map.getSource<VectorTileSource>(SOURCE);
+    if (!existing) this.addStationLayers(tiles);
+    else if (this.stationPoints) existing.setTiles(tiles);
+    if (this.stationPoints) this.markStationsDrawn();
+  }
+
+  private addStationLayers(tiles: string[]): void {
+    const map = this.map;
     const [clusters, points] = this.stationLayers();
     const layer = { source: SOURCE, 'source-layer': STATION_TILE_LAYER };
     // Under the driver's dot when it came first.
     const below = map.getLayer(USER_HALO_LAYER) ? USER_HALO_LAYER : undefined;
-    map.addLayer({ ...clusters, ...layer, type: 'circle', filter: ['has', 'point_count'] }, below);
-    map.addLayer(
-      {
-        id: COUNT_LAYER,
-        type: 'symbol',
-        ...layer,
-        filter: ['has', 'point_count'],
-        layout: {
-          'icon-image': ['concat', COUNT_IMAGE_PREFIX, ['get', 'point_count_abbreviated']],
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
+    this.addUnchecked((style, options) => {
+      // Past the last clustered zoom the tiles hold every point, and deeper zooms magnify them.
+      style.addSource(SOURCE, { type: 'vector', tiles, maxzoom: CLUSTER_MAX_ZOOM + 1 }, options);
+      style.addLayer({ ...clusters, ...layer, type: 'circle', filter: ['has', 'point_count'] }, below, options);
+      style.addLayer(
+        {
+          id: COUNT_LAYER,
+          type: 'symbol',
+          ...layer,
+          filter: ['has', 'point_count'],
+          layout: {
+            'icon-image': ['concat', COUNT_IMAGE_PREFIX, ['get', 'point_count_abbreviated']],
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+          },
         },
-      },
-      below,
-    );
-    map.addLayer({ ...points, ...layer, type: 'circle', filter: ['!', ['has', 'point_count']] }, below);
-    this.markStationsDrawn();
+        below,
+        options,
+      );
+      style.addLayer({ ...points, ...layer, type: 'circle', filter: ['!', ['has', 'point_count']] }, below, options);
+    });
   }
 
   /** The cluster and station circles' paint in the current colours. */
@@ -755,7 +776,7 @@ class MapLibreView implements MapView {
     this.stationPoints = packed;
     this.stationGeneration++;
     stationLayers.set(this.layerKey, this.tiles);
-    this.tiles.load(this.layerKey, this.stationGeneration, packed);
+    this.tiles.show(this.layerKey, this.stationGeneration, packed, this.map.getZoom());
     // Before the style has loaded this only keeps the data; 'style.load' puts it on the map.
     this.installStations();
   }

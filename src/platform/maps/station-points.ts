@@ -68,3 +68,41 @@ export function samePoints(a: PackedPoints, b: PackedPoints): boolean {
     if (a.lat[i] !== b.lat[i] || a.lng[i] !== b.lng[i] || a.flags[i] !== b.flags[i]) return false;
   return true;
 }
+
+/**
+ * The points `next` holds after those of `held` when it begins with them (the same points, in the same order),
+ * else null.
+ */
+export function pointsAfter(held: PackedPoints, next: PackedPoints): PackedPoints | null {
+  if (next.count < held.count || !next.ids.startsWith(held.ids)) return null;
+  const rest = next.ids.slice(held.ids.length);
+  // "1" does not begin "12\n3": the held ids end where a line break follows, or nothing does.
+  if (held.count > 0 && (next.count === held.count ? rest !== '' : !rest.startsWith('\n'))) return null;
+  for (let i = 0; i < held.count; i++)
+    if (held.lat[i] !== next.lat[i] || held.lng[i] !== next.lng[i] || held.flags[i] !== next.flags[i]) return null;
+  const from = held.count;
+  return {
+    count: next.count - from,
+    lat: next.lat.slice(from),
+    lng: next.lng.slice(from),
+    flags: next.flags.slice(from),
+    ids: held.count > 0 && next.count > held.count ? rest.slice(1) : rest,
+  };
+}
+
+/** The points of both packings, `a`'s first. */
+export function joinPoints(a: PackedPoints, b: PackedPoints): PackedPoints {
+  const join = <T extends Float64Array | Uint8Array>(x: T, y: T, make: (n: number) => T): T => {
+    const out = make(a.count + b.count);
+    out.set(x);
+    out.set(y, a.count);
+    return out;
+  };
+  return {
+    count: a.count + b.count,
+    lat: join(a.lat, b.lat, (n) => new Float64Array(n)),
+    lng: join(a.lng, b.lng, (n) => new Float64Array(n)),
+    flags: join(a.flags, b.flags, (n) => new Uint8Array(n)),
+    ids: a.count === 0 ? b.ids : b.count === 0 ? a.ids : `${a.ids}\n${b.ids}`,
+  };
+}
