@@ -67,7 +67,7 @@ import { log } from './platform/log';
 import { PhoneShellKey } from './shell/back-button';
 import { offerUpdates } from './shell/update-notice';
 import { prefetchPosts } from './content/prefetch-posts';
-import { i18n, startLanguage } from './core/i18n';
+import { i18n, startLanguage, t } from './core/i18n';
 import { scaleUnits, startDistanceUnit } from './core/distance';
 import { SystemLanguage } from './platform/language-adapter';
 
@@ -114,6 +114,7 @@ const ports: Ports = {
     appearance,
     tileWorker: typeof Worker === 'function' ? startTileWorker : null,
     scaleUnits,
+    unavailableText: () => t('home.mapUnavailable'),
   }),
   share: new DeviceShare(),
   appearance,

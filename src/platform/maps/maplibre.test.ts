@@ -44,6 +44,19 @@ describe('createMap without WebGL (as in this test browser)', () => {
     await expect(view.whenLoaded()).resolves.toBeUndefined();
   });
 
+  it('shows the note in the language shown, as the app gives it', async () => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const maps = new MapLibreKit({
+      settings: { mapStyle: '', mapsKey: '', geocoder: '' },
+      http: new FakeHttp(),
+      unavailableText: () => 'Karte auf diesem Gerät nicht verfügbar',
+    });
+    const view = maps.createMap(element, { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
+    await view.whenLoaded();
+    expect(element.textContent).toBe('Karte auf diesem Gerät nicht verfügbar');
+  });
+
   it('makes no map for a view removed before its task came', async () => {
     const element = document.createElement('div');
     document.body.append(element);

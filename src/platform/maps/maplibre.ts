@@ -139,6 +139,8 @@ export interface MapLibreKitDeps {
   tileWorker?: (() => Worker) | null;
   /** The unit of the maps' scale bar, the driver's distance setting; metric without one. */
   scaleUnits?: ScaleUnits;
+  /** The note an element shows where no map can be drawn, in the language shown; UNAVAILABLE_TEXT without one. */
+  unavailableText?: () => string;
 }
 
 export type ScaleUnit = 'metric' | 'imperial';
@@ -159,6 +161,7 @@ export class MapLibreKit implements MapsKit {
   private readonly appearance: Appearance;
   private readonly tiles: MapTiles;
   private readonly scaleUnits: ScaleUnits;
+  private readonly unavailableText: () => string;
 
   constructor({
     settings,
@@ -167,8 +170,10 @@ export class MapLibreKit implements MapsKit {
     appearance = LIGHT_APPEARANCE,
     tileWorker = null,
     scaleUnits = METRIC_SCALE,
+    unavailableText = () => UNAVAILABLE_TEXT,
   }: MapLibreKitDeps) {
     this.scaleUnits = scaleUnits;
+    this.unavailableText = unavailableText;
     this.settings = settings;
     this.tiles = new MapTiles(tileWorker);
     // A worker of its own: cutting the shapes at first takes a while, and the stations' tiles would wait for it.
@@ -206,7 +211,7 @@ export class MapLibreKit implements MapsKit {
           );
         } catch (error) {
           log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
-          showUnavailable(element);
+          showUnavailable(element, this.unavailableText());
           return new UnavailableMapView();
         }
       }),
@@ -222,10 +227,10 @@ export class MapLibreKit implements MapsKit {
   }
 }
 
-function showUnavailable(element: HTMLElement): void {
+function showUnavailable(element: HTMLElement, text: string): void {
   const note = document.createElement('div');
   note.className = 'amp-map-unavailable';
-  note.textContent = UNAVAILABLE_TEXT;
+  note.textContent = text;
   note.setAttribute('role', 'status');
   Object.assign(note.style, {
     display: 'flex',

@@ -56,6 +56,7 @@ export const messages: Messages = {
     rate: 'App bewerten',
   },
   home: {
+    mapUnavailable: 'Karte auf diesem Gerät nicht verfügbar',
     filterOn: 'Filter an ',
     actions: 'Aktionen',
     locate: 'Orten',

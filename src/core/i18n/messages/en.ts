@@ -59,6 +59,7 @@ export const en = {
     rate: ' Rate this app',
   },
   home: {
+    mapUnavailable: 'Map unavailable on this device',
     filterOn: 'Filter On ',
     actions: 'Actions',
     locate: 'Locate',

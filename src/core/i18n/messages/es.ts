@@ -56,6 +56,7 @@ export const messages: Messages = {
     rate: 'Valorar la app',
   },
   home: {
+    mapUnavailable: 'Mapa no disponible en este dispositivo',
     filterOn: 'Filtro activo ',
     actions: 'Acciones',
     locate: 'Mi ubicación',

@@ -56,6 +56,7 @@ export const messages: Messages = {
     rate: 'Noter l’application',
   },
   home: {
+    mapUnavailable: 'Carte indisponible sur cet appareil',
     filterOn: 'Filtre actif ',
     actions: 'Actions',
     locate: 'Me localiser',

@@ -56,6 +56,7 @@ export const messages: Messages = {
     rate: 'Valuta l’app',
   },
   home: {
+    mapUnavailable: 'Mappa non disponibile su questo dispositivo',
     filterOn: 'Filtro attivo ',
     actions: 'Azioni',
     locate: 'Trova la mia posizione',

@@ -56,6 +56,7 @@ export const messages: Messages = {
     rate: 'Vurder appen',
   },
   home: {
+    mapUnavailable: 'Kartet er ikke tilgjengelig på denne enheten',
     filterOn: 'Filter på ',
     actions: 'Handlinger',
     locate: 'Finn meg',

@@ -56,6 +56,7 @@ export const messages: Messages = {
     rate: 'Beoordeel deze app',
   },
   home: {
+    mapUnavailable: 'Kaart niet beschikbaar op dit apparaat',
     filterOn: 'Filter aan ',
     actions: 'Acties',
     locate: 'Zoek mijn locatie',

@@ -56,6 +56,7 @@ export const messages: Messages = {
     rate: 'Betygsätt appen',
   },
   home: {
+    mapUnavailable: 'Kartan är inte tillgänglig på den här enheten',
     filterOn: 'Filter på ',
     actions: 'Åtgärder',
     locate: 'Hitta mig',
