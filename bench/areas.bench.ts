@@ -104,7 +104,7 @@ async function area(browser: Browser, appUrl: string): Promise<AreaRun> {
     const field = page.locator('[data-test="place-search"] input').first();
     await field.fill(TOWN);
     await field.press('Enter');
-    const hit = page.locator('[data-test="place-hits"] ion-item', { hasText: TOWN }).first();
+    const hit = page.locator('[data-test="place-hits"] .place-hit', { hasText: TOWN }).first();
     await hit.waitFor({ timeout: STUCK_MS });
     await hit.click();
     await page.waitForFunction('window.__areas.drawn !== undefined', undefined, { timeout: STUCK_MS, polling: 20 });

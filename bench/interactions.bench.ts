@@ -435,7 +435,7 @@ async function placeSearchFigure(page: Page, appUrl: string, siteUrl: string): P
       arrived,
       drawnMs: w.__hits - arrived,
       frames: after,
-      shown: document.querySelectorAll('[data-test="place-hits"] ion-item').length,
+      shown: document.querySelectorAll('[data-test="place-hits"] .place-hit').length,
       longest: Math.max(...Array.from(document.querySelectorAll('.place-label'), (e) => (e.textContent ?? '').length)),
     };
   }, `${siteUrl}search`);

@@ -205,7 +205,7 @@ const SCREENS: ReadonlyArray<readonly [string, (page: Page) => Promise<string>]>
       const field = screen(page).locator('[data-test="place-search"] input');
       await field.fill(town);
       await field.press('Enter');
-      await screen(page).locator('[data-test="place-hits"] ion-item').first().waitFor(WAIT);
+      await screen(page).locator('[data-test="place-hits"] .place-hit').first().waitFor(WAIT);
       return topScreen(page);
     },
   ],

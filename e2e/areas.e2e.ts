@@ -44,7 +44,7 @@ async function searchAndChoose(page: Page, hit: Hit): Promise<void> {
   await field.waitFor(WAIT);
   await field.fill(NEWCASTLE);
   await field.press('Enter');
-  const item = screen(page).locator('[data-test="place-hits"] ion-item', { hasText: hit.display_name });
+  const item = screen(page).locator('[data-test="place-hits"] .place-hit', { hasText: hit.display_name });
   await item.first().waitFor(WAIT);
   await item.first().click();
 }
@@ -127,7 +127,7 @@ describe('the map beyond the download', () => {
     const field = screen(page).locator('[data-test="place-search"] input');
     await field.fill(NEWCASTLE);
     await field.press('Enter');
-    const item = screen(page).locator('[data-test="place-hits"] ion-item', { hasText: hit.display_name });
+    const item = screen(page).locator('[data-test="place-hits"] .place-hit', { hasText: hit.display_name });
     await item.first().waitFor(WAIT);
     await context.setOffline(true);
     await item.first().click();

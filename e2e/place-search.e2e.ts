@@ -51,7 +51,7 @@ describe('place search on the home map', () => {
     expect(expected.display_name.startsWith(`${town}, `)).toBe(true);
 
     await searchFor(page, town.toLowerCase());
-    const hits = screen(page).locator('[data-test="place-hits"] ion-item');
+    const hits = screen(page).locator('[data-test="place-hits"] .place-hit');
     await hits.first().waitFor(WAIT);
     const labels = (await hits.allTextContents()).map((t) => t.trim());
     expect(labels).toContain(expected.display_name);
@@ -72,7 +72,7 @@ describe('place search on the home map', () => {
     const [austrian] = await siteHits('a', '&countrycodes=at&limit=1');
     const name = austrian.display_name.split(',')[0];
     await searchFor(page, `${name} Austria`);
-    const hit = screen(page).locator('[data-test="place-hits"] ion-item', { hasText: austrian.display_name });
+    const hit = screen(page).locator('[data-test="place-hits"] .place-hit', { hasText: austrian.display_name });
     await hit.first().waitFor(WAIT);
     expect(await hit.first().textContent()).toContain('Outside the downloaded stations');
     await hit.first().click();

@@ -52,7 +52,7 @@ async function type(w: VueWrapper, text: string) {
 
 const hitLabels = (w: VueWrapper) => w.findAll('[data-test="place-hits"] .place-label').map((i) => i.text());
 const elsewhere = (w: VueWrapper) =>
-  w.findAll('[data-test="place-hits"] ion-item').map((i) => i.find('.elsewhere').exists());
+  w.findAll('[data-test="place-hits"] .place-hit').map((i) => i.find('.elsewhere').exists());
 
 describe('PlaceSearch', () => {
   it('without a geocoder the field says place search is not available and sends nothing', async () => {
@@ -77,7 +77,7 @@ describe('PlaceSearch', () => {
     expect(maps.geocodeRequests).toEqual([{ address: 'Kingsheim' }]);
     expect(hitLabels(w)).toEqual(['Kingsheim, Birchland, Germany', 'Kingsheim, Tyrol, Austria']);
     expect(elsewhere(w)).toEqual([false, true]);
-    await w.findAll('[data-test="place-hits"] ion-item')[0].trigger('click');
+    await w.findAll('[data-test="place-hits"] .place-hit')[0].trigger('click');
     expect(w.emitted('place')).toEqual([[{ lat: 52.3, lng: 13 }]]);
     expect(w.find('[data-test="place-hits"]').exists()).toBe(false);
     expect(w.find('[data-test="place-offer"]').exists()).toBe(false);
@@ -90,7 +90,7 @@ describe('PlaceSearch', () => {
       results: [hit('Kingsheim, Tyrol, Austria', 47.3, 11.9, 'AT')],
     };
     await type(w, 'Kingsheim');
-    await w.get('[data-test="place-hits"] ion-item').trigger('click');
+    await w.get('[data-test="place-hits"] .place-hit').trigger('click');
     expect(w.emitted('place')).toEqual([[{ lat: 47.3, lng: 11.9 }]]);
     expect(w.get('[data-test="place-offer"]').text()).toContain('The stations of Austria are not downloaded.');
     await w.get('[data-test="place-download"]').trigger('click');
