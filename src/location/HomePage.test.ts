@@ -6,6 +6,7 @@ import { IonicVue } from '@ionic/vue';
 import HomePage from './HomePage.vue';
 import { MapFunctions } from './map-functions';
 import { USER_ZOOM } from './home-map';
+import { distanceUnit } from '../core/distance';
 import { AuthSettingsKey } from '../filters/inject';
 import { AppFeaturesKey } from '../core/inject';
 import { MapFunctionsKey } from './inject';
@@ -396,6 +397,24 @@ describe('HomePage map', () => {
     page.map().onStationTap!('1');
     await settle();
     expect(page.wrapper.get('[data-test="station-card"]').text()).toContain('10 km');
+  });
+
+  it("an open card's distance follows a new fix and a change of the unit", async () => {
+    const page = setup({ loads: [[station(1)]] });
+    await settle();
+    page.map().onStationTap!('1');
+    await settle();
+    const distance = () => page.wrapper.get('[data-test="station-card"] .card-distance').text();
+    page.view.follow({ lat: 51.1, lng: -0.1 });
+    await settle();
+    expect(distance()).toBe('10 km');
+    try {
+      distanceUnit.value = 'mi';
+      await settle();
+      expect(distance()).toBe('6 mi');
+    } finally {
+      distanceUnit.value = 'km';
+    }
   });
 
   it("the card's star keeps the station as a favourite, and a second tap lets it go", async () => {

@@ -129,26 +129,34 @@ export function useStationCard(
   /** The distance text a card shows: from the latest fix. */
   distanceOf: (station: StationRecord) => string | null = (station) => station.distance,
 ) {
-  const card = shallowRef<StationCard | null>(null);
+  // The card is worked out from its station each time it is read, so its distance follows a new fix and a change
+  // of the unit while it is open. Only closing it (null) is done from outside.
+  const opened = shallowRef<{ key: string; station: StationRecord } | null>(null);
+  const card = computed<StationCard | null>({
+    get: () => (opened.value ? cardOf(opened.value.key, opened.value.station, distanceOf(opened.value.station)) : null),
+    set: (value) => {
+      if (value === null) opened.value = null;
+    },
+  });
 
   // A card whose station the drawn list no longer holds would lead nowhere.
   watch(
     index,
     (drawn) => {
-      if (card.value && !drawn.has(card.value.key)) card.value = null;
+      if (opened.value && !drawn.has(opened.value.key)) opened.value = null;
     },
     { flush: 'sync' },
   );
 
   function openCard(key: string): void {
     const station = index().get(key);
-    card.value = station ? cardOf(key, station, distanceOf(station)) : null;
+    opened.value = station ? { key, station } : null;
   }
 
   const cardFavourite = computed(() => card.value?.detailsId != null && favourites.has(card.value.detailsId));
 
   async function toggleFavourite(): Promise<void> {
-    const station = card.value ? index().get(card.value.key) : undefined;
+    const station = opened.value ? index().get(opened.value.key) : undefined;
     if (!station) return;
     try {
       await favourites.toggle(station);
@@ -160,7 +168,7 @@ export function useStationCard(
   function goToDetails(): void {
     const shown = card.value;
     if (!shown || shown.detailsId === null) return;
-    card.value = null;
+    opened.value = null;
     actions.openDetails(shown.detailsId);
   }
 
