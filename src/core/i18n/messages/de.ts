@@ -42,7 +42,7 @@ export const messages: Messages = {
   },
   shell: {
     guest: 'Gastkonto',
-    searchProviders: 'Stationen suchen …',
+    searchProviders: 'Station suchen',
     map: 'Karte',
     chargingPoints: 'Ladepunkte',
     favourites: 'Favoriten',

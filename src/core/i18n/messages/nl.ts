@@ -42,7 +42,7 @@ export const messages: Messages = {
   },
   shell: {
     guest: 'Gastaccount',
-    searchProviders: 'Laadpalen zoeken…',
+    searchProviders: 'Zoek laadpalen',
     map: 'Kaart',
     chargingPoints: 'Laadpunten',
     favourites: 'Favorieten',
