@@ -178,6 +178,43 @@ describe('AreaPoints: asking for the area the map rests on', () => {
     expect(http.calls).toHaveLength(1);
   });
 
+  it('asks again for a view zoomed in on an area whose reply reached the bound, which holds only some of its points', async () => {
+    const { http, rest, answer, ids, records } = setup({ limits: { perArea: 3 } });
+    await rest();
+    await answer(points(1, 3));
+    // The same view again, and a small pan: the full area serves them.
+    await rest();
+    await rest(area({ west: -1.68, east: -1.48 }));
+    expect(http.calls).toHaveLength(1);
+    // Zoomed in: a quarter of the view's size or less asks for its own box.
+    const inner = area({ south: 54.95, north: 55.0, west: -1.65, east: -1.55, zoom: 12 });
+    await rest(inner);
+    expect(http.calls).toHaveLength(2);
+    await answer([poi(4), poi(5)]);
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+    // The area that came short of the bound holds every view inside it.
+    await rest(area({ south: 54.97, north: 54.98, west: -1.61, east: -1.6, zoom: 15 }));
+    expect(http.calls).toHaveLength(2);
+    expect(records.peek<{ areas: HeldArea[] }>('areas')?.areas.map((a) => a.full)).toEqual([true, false]);
+  });
+
+  it('counts a stored area of old with as many points as the bound as full', async () => {
+    const box = { south: 54.8625, west: -1.75, north: 55.0875, east: -1.45 };
+    const stored = { version: 1, areas: [{ box, at: 1, stations: [] as unknown[] }] };
+    const few = setup({ records: { areas: structuredClone(stored) }, limits: { perArea: 3 } });
+    await few.rest(area({ south: 54.95, north: 55.0, west: -1.65, east: -1.55, zoom: 12 }));
+    expect(few.http.calls).toHaveLength(0);
+
+    const first = setup({ limits: { perArea: 3 } });
+    await first.rest();
+    await first.answer(points(1, 3));
+    const kept = first.records.peek<{ areas: HeldArea[] }>('areas')!;
+    delete kept.areas[0].full;
+    const again = setup({ records: { areas: kept }, limits: { perArea: 3 } });
+    await again.rest(area({ south: 54.95, north: 55.0, west: -1.65, east: -1.55, zoom: 12 }));
+    expect(again.http.calls).toHaveLength(1);
+  });
+
   it('cancels the request of an area the map has moved away from, and drops its late reply', async () => {
     const { areas, http, rest, answer, ids } = setup();
     await rest();

@@ -28,6 +28,11 @@ export const AREAS_MAX_POINTS = 50_000;
 export const SETTLE_MS = 350;
 /** How much of its own size an area is widened by on each side, so a small pan stays inside what is held. */
 const WIDEN = 0.25;
+/**
+ * A full area (its reply reached the bound) holds only some of its points: it serves a view no smaller than this
+ * share of its box, and a view zoomed in further is asked for again, so the points left out come.
+ */
+const FULL_AREA_SERVES = 0.25;
 
 /** What the coverage line says: nothing, the area loading, or the area not held while offline. */
 export type Coverage = 'idle' | 'loading' | 'offline';
@@ -40,6 +45,8 @@ export interface HeldArea {
   box: AreaBox;
   at: number;
   stations: StationRecord[];
+  /** The reply reached the bound of an area: more points may lie in the box. Absent in records of old. */
+  full?: boolean;
 }
 
 interface StoredAreas {
@@ -73,6 +80,11 @@ export function boxContains(outer: AreaBox, inner: AreaBox): boolean {
   return (
     outer.south <= inner.south && outer.north >= inner.north && outer.west <= inner.west && outer.east >= inner.east
   );
+}
+
+/** A box's size in square degrees of latitude and longitude: enough to compare boxes around one place. */
+function boxSize(box: AreaBox): number {
+  return (box.north - box.south) * (box.east - box.west);
 }
 
 /** The box widened by WIDEN of its size on each side, within the globe's degrees. */
@@ -111,17 +123,19 @@ function usableBox(value: unknown): AreaBox | null {
 }
 
 /** The areas of a stored record that can be read; anything else reads as none. */
-function readAreas(value: unknown): HeldArea[] {
+function readAreas(value: unknown, perArea: number): HeldArea[] {
   if (value === null || typeof value !== 'object') return [];
   const stored = value as Partial<StoredAreas>;
   if (stored.version !== 1 || !Array.isArray(stored.areas)) return [];
   const areas: HeldArea[] = [];
   for (const entry of stored.areas as unknown[]) {
     if (entry === null || typeof entry !== 'object') continue;
-    const { box, at, stations } = entry as Record<string, unknown>;
+    const { box, at, stations, full } = entry as Record<string, unknown>;
     const usable = usableBox(box);
     if (!usable || typeof at !== 'number' || !Array.isArray(stations)) continue;
-    areas.push({ box: usable, at, stations: stations as StationRecord[] });
+    // A record of old says nothing of it: an area with as many points as the bound counts as full.
+    const reachedBound = full === true || stations.length >= perArea;
+    areas.push({ box: usable, at, stations: stations as StationRecord[], full: reachedBound });
   }
   return areas;
 }
@@ -187,7 +201,7 @@ export class AreaPoints {
         return;
       }
       if (generation !== this.generation) return;
-      const read = readAreas(stored);
+      const read = readAreas(stored, this.perArea);
       if (read.length === 0) return;
       // Areas that arrived meanwhile are newer than the stored ones.
       this.areas = [...read, ...this.areas];
@@ -265,7 +279,9 @@ export class AreaPoints {
   }
 
   private holds(box: AreaBox): boolean {
-    return this.areas.some((area) => boxContains(area.box, box));
+    return this.areas.some(
+      (area) => boxContains(area.box, box) && (!area.full || boxSize(box) >= boxSize(area.box) * FULL_AREA_SERVES),
+    );
   }
 
   private cancel(): void {
@@ -280,6 +296,7 @@ export class AreaPoints {
     this.coverage.value = 'loading';
     const current = () => this.request === request && generation === this.generation;
     let stations: StationRecord[];
+    let full: boolean;
     try {
       const { externalApi, ocmKey } = this.ports.ocm;
       const [reply, catalogue] = await Promise.all([
@@ -300,7 +317,8 @@ export class AreaPoints {
       if (!current()) return;
       if (!Array.isArray(reply)) throw new Error(`The area reply is not a list (got ${typeof reply})`);
       // A reply past the bound is cut before the conversion: nothing beyond it would be kept.
-      const items = reply.length > this.perArea ? reply.slice(0, this.perArea) : reply;
+      full = reply.length >= this.perArea;
+      const items = full ? reply.slice(0, this.perArea) : reply;
       stations = convertPoints(items, catalogue, distanceRule({ from: this.ports.here() }));
     } catch (failure) {
       if (!current()) return;
@@ -312,7 +330,7 @@ export class AreaPoints {
     }
     this.request = null;
     if (look === this.looks) this.coverage.value = 'idle';
-    this.add({ box, at: this.now(), stations });
+    this.add({ box, at: this.now(), stations, full });
     // Drawn first: the filter pass reads through the same queue as the write, which would hold it up.
     await this.refilter();
     await this.store(generation);
