@@ -40,8 +40,7 @@ import {
 import { DownloadStatus } from './stations/download-status';
 import { AccountMakersKey, AuthKey, type AccountMakers } from './account/inject';
 import { StationStore } from './stations/station-store';
-import { IdbRecordStore } from './platform/record-store-idb';
-import { StationPipeline, inlineStationWork } from './stations/station-pipeline';
+import { StationPipeline } from './stations/station-pipeline';
 import { startStationWorker } from './stations/start-worker';
 import { LocalFlagStore } from './platform/flag-store-local';
 import { SimpleEventBus } from './platform/event-bus';
@@ -89,9 +88,12 @@ router.afterEach((to, from) => {
 });
 
 const http = new FetchHttpClient();
-// Downloads, conversion and IndexedDB work run in the station worker; where none can start, here.
+// Downloads, conversion and IndexedDB work run in the station worker; where none can start, here, with their code
+// loaded then.
 const stations = new StationPipeline(typeof Worker === 'function' ? startStationWorker : null, () =>
-  inlineStationWork(new IdbRecordStore(), http),
+  Promise.all([import('./stations/inline-station-work'), import('./platform/record-store-idb')]).then(
+    ([{ inlineStationWork }, { IdbRecordStore }]) => inlineStationWork(new IdbRecordStore(), http),
+  ),
 );
 const appearance = new MediaAppearance();
 const ports: Ports = {
@@ -161,6 +163,7 @@ const areas = new AreaPoints({
   http,
   ocm: features,
   catalogue: () => sharedBootstrap.loadConnectors(),
+  conversion: () => import('./stations/area-conversion').then(({ convertArea }) => convertArea),
   here: () => mapFunctions.storedPosition(),
   filter: authSettings,
   covered: (box) => store.servesView(box),
