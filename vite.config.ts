@@ -12,6 +12,46 @@ const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$
  */
 export const SCREEN_ELEMENTS = new Set(['ion-input', 'ion-range', 'ion-segment', 'ion-segment-button']);
 
+const IONICONS_IMPORT = /import\s*{([^}]*)}\s*from\s*'ionicons\/icons';/g;
+const ICON_MODULE = 'amperlyn-ionicon:';
+
+/**
+ * Each ionicons picture a module of its own. The package holds every picture in one module, and a module goes
+ * whole into one chunk: the pictures that only later screens draw would be in the start bundle with the first
+ * screen's. The app's imports from 'ionicons/icons' become one import a picture.
+ */
+function ioniconsOneByOne(): Plugin {
+  let pictures: Record<string, unknown> | null = null;
+  return {
+    name: 'amperlyn-ionicons-one-by-one',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || !code.includes('ionicons/icons')) return null;
+      const replaced = code.replace(IONICONS_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_MODULE}${name}';`;
+          })
+          .join('\n'),
+      );
+      return replaced === code ? null : { code: replaced, map: null };
+    },
+    resolveId: (source) => (source.startsWith(ICON_MODULE) ? `\0${source}` : undefined),
+    async load(id) {
+      if (!id.startsWith(`\0${ICON_MODULE}`)) return undefined;
+      const name = id.slice(ICON_MODULE.length + 1);
+      pictures ??= (await import('ionicons/icons')) as Record<string, unknown>;
+      const picture = pictures[name];
+      if (typeof picture !== 'string') this.error(`ionicons has no icon "${name}"`);
+      return `export default ${JSON.stringify(picture)};`;
+    },
+  };
+}
+
 /** The policy as a meta tag of the built page; the dev server's module reloading needs more than it allows. */
 function contentPolicyTag(settings: Settings): Plugin {
   return {
@@ -45,6 +85,7 @@ const settings = readSettings(loadEnv('production', import.meta.dirname, 'AMPERL
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => SCREEN_ELEMENTS.has(tag) } } }),
+    ioniconsOneByOne(),
     offlineAppFlag(),
     contentPolicyTag(settings),
     // The offline app shell: a service worker of the production build, registered by the app (main.ts).

@@ -40,15 +40,14 @@ import {
 import { DownloadStatus } from './stations/download-status';
 import { AccountMakersKey, AuthKey, type AccountMakers } from './account/inject';
 import { StationStore } from './stations/station-store';
-import { IdbRecordStore } from './platform/record-store-idb';
-import { StationPipeline, inlineStationWork } from './stations/station-pipeline';
+import { StationPipeline } from './stations/station-pipeline';
 import { startStationWorker } from './stations/start-worker';
 import { LocalFlagStore } from './platform/flag-store-local';
 import { SimpleEventBus } from './platform/event-bus';
 import { FetchHttpClient } from './platform/http-fetch';
 import { CapacitorPlatform } from './platform/platform-capacitor';
 import { DeviceGeolocation } from './platform/geolocation-adapter';
-import { IonicNotices } from './platform/notices-ionic';
+import { IonicNotices, preloadNotices } from './platform/notices-ionic';
 import { WindowSystem } from './platform/system-adapter';
 import { DeviceShare } from './platform/share-adapter';
 import { CapacitorNetwork } from './platform/network-capacitor';
@@ -88,10 +87,18 @@ router.afterEach((to, from) => {
   if (to.fullPath !== from.fullPath) for (const listener of [...navigationListeners]) listener();
 });
 
+// The start is over once the first screen is drawn: on the home screen, once its map has drawn its first complete
+// frame. What is loaded for later waits for it (afterStart), so as not to hold that frame up.
+let startOver: () => void = () => undefined;
+const started = new Promise<void>((ok) => (startOver = ok));
+
 const http = new FetchHttpClient();
-// Downloads, conversion and IndexedDB work run in the station worker; where none can start, here.
+// Downloads, conversion and IndexedDB work run in the station worker; where none can start, here, with their code
+// loaded then.
 const stations = new StationPipeline(typeof Worker === 'function' ? startStationWorker : null, () =>
-  inlineStationWork(new IdbRecordStore(), http),
+  Promise.all([import('./stations/inline-station-work'), import('./platform/record-store-idb')]).then(
+    ([{ inlineStationWork }, { IdbRecordStore }]) => inlineStationWork(new IdbRecordStore(), http),
+  ),
 );
 const appearance = new MediaAppearance();
 const ports: Ports = {
@@ -115,6 +122,7 @@ const ports: Ports = {
     tileWorker: typeof Worker === 'function' ? startTileWorker : null,
     scaleUnits,
     unavailableText: () => t('home.mapUnavailable'),
+    firstFrame: () => startOver(),
   }),
   share: new DeviceShare(),
   appearance,
@@ -161,6 +169,7 @@ const areas = new AreaPoints({
   http,
   ocm: features,
   catalogue: () => sharedBootstrap.loadConnectors(),
+  conversion: () => import('./stations/area-conversion').then(({ convertArea }) => convertArea),
   here: () => mapFunctions.storedPosition(),
   filter: authSettings,
   covered: (box) => store.servesView(box),
@@ -207,6 +216,16 @@ const app = createApp(AppShell)
 /** Once the first screen is up: the splash goes, and what the app does in the background begins. */
 function afterFirstScreen(): void {
   phone.hideSplash();
+  // A first screen other than the home map is drawn by now; leaving the first screen ends the start too.
+  if (router.currentRoute.value.name !== 'home') startOver();
+  router.afterEach(() => startOver());
+  void started.then(afterStart);
+  // The legal page and the terms, kept before they are first opened.
+  void prefetchPosts(keptPosts, (id) => sharedBootstrap.getPost(id), ports.network);
+}
+
+/** Once the first screen is drawn: the code for later that must be at hand offline too. */
+function afterStart(): void {
   // The built web app is served by its service worker (none on the dev server, none in the phone builds, whose
   // files are on the phone): it opens offline after one visit and offers a newer version when there is one.
   if (__OFFLINE_APP__ && !native) {
@@ -214,8 +233,8 @@ function afterFirstScreen(): void {
       .then(({ WorkboxUpdates }) => offerUpdates(new WorkboxUpdates()))
       .catch((failure: unknown) => log.warn('The offline app could not be set up', failure));
   }
-  // The legal page and the terms, kept before they are first opened.
-  void prefetchPosts(keptPosts, (id) => sharedBootstrap.getPost(id), ports.network);
+  // A notice may have to open after the network has gone (before the service worker holds the files).
+  preloadNotices();
 }
 
 // Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).

@@ -21,6 +21,7 @@ import {
   FavouritesKey,
   StationStoreKey,
 } from '../stations/inject';
+import { convertArea } from '../stations/area-conversion';
 import { AreaPoints, SETTLE_MS } from '../stations/area-points';
 import { Favourites } from '../stations/favourites';
 import { DownloadStatus } from '../stations/download-status';
@@ -108,6 +109,7 @@ function setup(options: Setup = {}) {
     http,
     ocm: features,
     catalogue: async () => [],
+    conversion: async () => convertArea,
     here: () => null,
     filter: authSettings,
     covered: async () => options.covered ?? true,

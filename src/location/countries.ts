@@ -1,4 +1,4 @@
-import { getNames, registerLocale, type LocaleData } from 'i18n-iso-countries/index.js';
+import type { LocaleData } from 'i18n-iso-countries/index.js';
 import { shallowRef } from 'vue';
 import { language, type Language } from '../core/i18n';
 import { log } from '../platform/log';
@@ -262,7 +262,10 @@ export const COUNTRY_NAMES: Readonly<Record<string, string>> = Object.freeze({
 
 type OtherLanguage = Exclude<Language, 'en'>;
 
-/** The names of the other languages, each a chunk of its own, registered when first needed. */
+/**
+ * The names of the other languages, each a chunk of its own, registered when first needed; the library that
+ * reads them comes with the first.
+ */
 const NAME_FILES: Record<OtherLanguage, () => Promise<{ default: LocaleData }>> = {
   de: () => import('i18n-iso-countries/langs/de.json', { with: { type: 'json' } }),
   fr: () => import('i18n-iso-countries/langs/fr.json', { with: { type: 'json' } }),
@@ -282,8 +285,8 @@ export function loadCountryNames(wanted: Language): Promise<void> {
   if (wanted === 'en' || loaded.value[wanted]) return Promise.resolve();
   let load = loading.get(wanted);
   if (!load) {
-    load = NAME_FILES[wanted]()
-      .then(({ default: data }) => {
+    load = Promise.all([import('i18n-iso-countries/index.js'), NAME_FILES[wanted]()])
+      .then(([{ getNames, registerLocale }, { default: data }]) => {
         registerLocale(data);
         const names = getNames(wanted, { select: 'official' });
         const table: Record<string, string> = {};

@@ -1,5 +1,4 @@
 import { log } from './log';
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
 import type { AlertRequest, Notices, ToastHandle } from './notices';
 
@@ -15,6 +14,20 @@ export interface OverlayControllers {
   toast: { create(options: ToastOptions): Promise<Overlay> };
   loading: { create(options: LoadingOptions): Promise<Overlay> };
 }
+
+/** Ionic's controllers, loaded with the first notice (or ahead by preloadNotices): the start carries none of them. */
+const ionicOverlays = () => import('./ionic-overlays').then(({ overlays }) => overlays);
+
+/** Loads the controllers' code now, so that a notice opens later also where the network has gone. */
+export function preloadNotices(): void {
+  ionicOverlays().catch((failure: unknown) => log.warn('The notices could not be loaded ahead', failure));
+}
+
+export const IONIC_OVERLAYS: OverlayControllers = {
+  alert: { create: async (options) => (await ionicOverlays()).alert.create(options) },
+  toast: { create: async (options) => (await ionicOverlays()).toast.create(options) },
+  loading: { create: async (options) => (await ionicOverlays()).loading.create(options) },
+};
 
 /** Subscribes to "the user moved to another screen"; returns the unsubscribe function. */
 export type NavigationSubscription = (callback: () => void) => () => void;
@@ -57,11 +70,7 @@ export class IonicNotices implements Notices {
 
   constructor(
     onNavigate: NavigationSubscription,
-    private readonly controllers: OverlayControllers = {
-      alert: alertController,
-      toast: toastController,
-      loading: loadingController,
-    },
+    private readonly controllers: OverlayControllers = IONIC_OVERLAYS,
   ) {
     onNavigate(() => {
       for (const transient of [...this.transients]) transient.close();

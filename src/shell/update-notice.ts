@@ -1,7 +1,7 @@
-import { toastController } from '@ionic/vue';
 import type { ToastOptions } from '@ionic/vue';
 import { t } from '../core/i18n';
 import { log } from '../platform/log';
+import { IONIC_OVERLAYS } from '../platform/notices-ionic';
 import type { AppUpdates } from '../platform/app-updates';
 
 export interface ToastMaker {
@@ -12,7 +12,7 @@ export interface ToastMaker {
  * Offers a newer version once it is ready: a toast that stays (through screen changes, until swiped away) with
  * "Reload", which alone switches to it, so no task is cut short by a reload the driver did not ask for.
  */
-export function offerUpdates(updates: AppUpdates, toasts: ToastMaker = toastController): void {
+export function offerUpdates(updates: AppUpdates, toasts: ToastMaker = IONIC_OVERLAYS.toast): void {
   let offered = false;
   updates.watch(() => {
     if (offered) return;

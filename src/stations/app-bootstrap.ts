@@ -10,14 +10,17 @@ import type { FlagStore } from '../platform/flag-store';
 import type { Position } from '../platform/geolocation';
 import { isUnreachable, type HttpClient } from '../platform/http';
 import type { RecordStore } from '../platform/record-store';
-import { matchConnections, matchConnectorIds } from './convert';
 import { PREFERENCE_KEY, defaultPreference, type PreferenceRecord } from './preference';
 import type { ConnectionRecord, ConnectorType, StationRecord } from './records';
 import { SiteContent, type ContentEntry, type SitePost } from './site-content';
-import { describeValue as describe, type ConversionInputs, type DownloadRequest } from './station-core';
+import { describeValue as describe, PointsReplyError } from './points-reply';
+import type { ConversionInputs, DownloadRequest } from './station-core';
 import { StationListError, type DownloadFace, type StationStore } from './station-store';
 
-export { PointsReplyError } from './station-core';
+export { PointsReplyError };
+
+/** The connector matching, a module loaded with the catalogue (the downloads match in the station worker). */
+type Matching = typeof import('./convert');
 
 /** What the station side needs of MapFunctions: the position of the last fix. */
 export interface ClosestLocation {
@@ -36,6 +39,8 @@ export const LIST_FAILURE = 'false';
 export class AppBootstrap implements DownloadFace {
   /** The catalogue in memory; empty until loadConnectors completes. */
   connectorsArrayForID: ConnectorType[] = [];
+  /** Loaded by loadConnectors, before the catalogue it matches against is in memory. */
+  private matching: Matching | null = null;
   private readonly siteContent: SiteContent;
   private unreachableToldAt = -Infinity;
 
@@ -159,6 +164,13 @@ export class AppBootstrap implements DownloadFace {
    * still shows its stations, only without connector matches.
    */
   async loadConnectors(): Promise<ConnectorType[]> {
+    const matching = import('./convert').then(
+      (loaded) => loaded,
+      (failure: unknown) => {
+        log.warn('The connector matching could not be loaded', failure);
+        return null;
+      },
+    );
     let catalogue: ConnectorType[];
     try {
       const stored = await this.records.get<ConnectorType[]>(RecordKey.connectors);
@@ -180,18 +192,22 @@ export class AppBootstrap implements DownloadFace {
       else this.features.alerterror(this.features.problem, this.features.http);
       catalogue = [];
     }
+    this.matching ??= await matching;
     this.connectorsArrayForID = catalogue;
     return catalogue;
   }
 
-  /** The catalogue ids that one point's "Connections" match, against the catalogue in memory. */
+  /**
+   * The catalogue ids that one point's "Connections" match, against the catalogue in memory. Before
+   * loadConnectors there is none, and so no match.
+   */
   loadConnectorID(connections: unknown): number[] {
-    return matchConnectorIds(connections, this.connectorsArrayForID);
+    return this.matching?.matchConnectorIds(connections, this.connectorsArrayForID) ?? [];
   }
 
-  /** The matched connections of one point, against the catalogue in memory. */
+  /** The matched connections of one point, against the catalogue in memory (none before loadConnectors). */
   ConnectionsArray(connections: unknown): ConnectionRecord[] {
-    return matchConnections(connections, this.connectorsArrayForID);
+    return this.matching?.matchConnections(connections, this.connectorsArrayForID) ?? [];
   }
 
   /**

@@ -16,6 +16,7 @@ import {
   type AreaPorts,
   type HeldArea,
 } from './area-points';
+import { convertArea } from './area-conversion';
 import type { StationRecord } from './records';
 
 /** An Open Charge Map point as the conversion reads it: enough to make a station. */
@@ -80,6 +81,7 @@ interface Setup {
   here?: Position | null;
   limits?: AreaPorts['limits'];
   filter?: (list: StationRecord[]) => StationRecord[];
+  conversion?: AreaPorts['conversion'];
 }
 
 function setup(options: Setup = {}) {
@@ -94,6 +96,7 @@ function setup(options: Setup = {}) {
     http,
     ocm: { externalApi: 'https://ocm.test/v2/poi/?output=json&verbose=false', ocmKey: 'k3y' },
     catalogue: async () => [],
+    conversion: options.conversion ?? (async () => convertArea),
     here: () => (options.here === undefined ? { lat: 54.97, lng: -1.61 } : options.here),
     filter: { runFilters: async (list) => (options.filter ? options.filter(list) : list) },
     covered: async () => options.covered ?? false,
@@ -336,6 +339,18 @@ describe('AreaPoints: faults', () => {
     expect(areas.coverage.value).toBe('idle');
     expect(ids()).toEqual([1]);
     expect(records.peek('areas')).toEqual(before);
+  });
+
+  it('a conversion that cannot be loaded: one failure told, the line gone, nothing held', async () => {
+    const { areas, rest, answer, failures, records, ids } = setup({
+      conversion: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    });
+    await rest();
+    await answer([poi(1)]);
+    expect(failures).toEqual(['request']);
+    expect(areas.coverage.value).toBe('idle');
+    expect(ids()).toEqual([]);
+    expect(records.peek('areas')).toBeUndefined();
   });
 
   it('an empty reply is an area held with no points, not a failure', async () => {

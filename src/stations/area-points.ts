@@ -5,10 +5,9 @@ import { isUnreachable, type HttpClient } from '../platform/http';
 import { log } from '../platform/log';
 import type { AreaBox, VisibleArea } from '../platform/maps/types';
 import type { RecordStore } from '../platform/record-store';
-import { convertPoints } from './convert';
+import type { AreaConversion } from './area-conversion';
 import type { OcmAddresses } from './ocm-request';
 import type { ConnectorType, StationRecord } from './records';
-import { distanceRule } from './station-core';
 import { stationKey } from './station-facts';
 
 /*
@@ -60,6 +59,8 @@ export interface AreaPorts {
   ocm: Pick<OcmAddresses, 'externalApi' | 'ocmKey'>;
   /** The connector catalogue the conversion matches against. */
   catalogue(): Promise<readonly ConnectorType[]>;
+  /** The conversion of a reply (convertArea), which the app loads with the first area: the start needs none. */
+  conversion(): Promise<AreaConversion>;
   /** The driver's latest fix, which distances are measured from; null when none is known. */
   here(): Position | null;
   /** The owner's filter pass. */
@@ -299,7 +300,7 @@ export class AreaPoints {
     let full: boolean;
     try {
       const { externalApi, ocmKey } = this.ports.ocm;
-      const [reply, catalogue] = await Promise.all([
+      const [reply, catalogue, convert] = await Promise.all([
         this.ports.http.get<unknown>(externalApi, {
           query: [
             ['boundingbox', boundingBox(box)],
@@ -313,13 +314,14 @@ export class AreaPoints {
           log.warn('The connector catalogue could not be read for an area', failure);
           return [] as ConnectorType[];
         }),
+        this.ports.conversion(),
       ]);
       if (!current()) return;
       if (!Array.isArray(reply)) throw new Error(`The area reply is not a list (got ${typeof reply})`);
       // A reply past the bound is cut before the conversion: nothing beyond it would be kept.
       full = reply.length >= this.perArea;
       const items = full ? reply.slice(0, this.perArea) : reply;
-      stations = convertPoints(items, catalogue, distanceRule({ from: this.ports.here() }));
+      stations = convert(items, catalogue, this.ports.here());
     } catch (failure) {
       if (!current()) return;
       this.request = null;

@@ -10,6 +10,7 @@ import { PointConverter, convertPoints, type DistanceText } from './convert';
 import { MAP_FORM_KEY, mapFormOf, pointsOfMapForm, type MapForm } from './map-form';
 import { fetchPoints, pointsRequest, type OcmAddresses } from './ocm-request';
 import { JsonArrayItems } from './stream-items';
+import { PointsReplyError, describeValue } from './points-reply';
 import type { ConnectorType, StationRecord } from './records';
 
 /*
@@ -59,18 +60,6 @@ export interface StreamingHttp extends HttpClient {
 
 function streams(http: HttpClient): http is StreamingHttp {
   return typeof (http as Partial<StreamingHttp>).getStreamed === 'function';
-}
-
-/** A reply that arrived as JSON but is no list of points. */
-export class PointsReplyError extends Error {
-  constructor(readonly received: string) {
-    super(`The points reply is not a list (got ${received})`);
-    this.name = 'PointsReplyError';
-  }
-}
-
-export function describeValue(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
 }
 
 export function distanceRule(distance: ConversionInputs['distance']): DistanceText | null {

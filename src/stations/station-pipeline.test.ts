@@ -3,7 +3,8 @@ import { logged } from '../test-support/log';
 import { convertPoints } from './convert';
 import gb from '../test-support/ocm-fixtures/ocm-gb.json';
 import { FakeWorker, REQUEST, closeFakeWorkers, freshIdbStore, replyingHttp } from '../test-support/station-channel';
-import { StationPipeline, inlineStationWork } from './station-pipeline';
+import { inlineStationWork } from './inline-station-work';
+import { StationPipeline } from './station-pipeline';
 
 const inputs = () => Promise.resolve({ catalogue: [], distance: null });
 const expected = convertPoints(gb, [], null);

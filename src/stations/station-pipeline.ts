@@ -1,8 +1,7 @@
 import { RecordKey } from '../core/record-keys';
 import { log } from '../platform/log';
-import type { HttpClient } from '../platform/http';
 import type { MapPoint } from '../platform/maps/types';
-import type { BatchRecordStore, RecordStore } from '../platform/record-store';
+import type { RecordStore } from '../platform/record-store';
 import { WriteThroughRecordStore } from '../platform/record-store-write-through';
 import type { MapForm } from './map-form';
 import type { DrawnStations } from './map-points';
@@ -10,24 +9,10 @@ import type { StationRecord } from './records';
 import type { StationDownloads } from './station-store';
 import { WorkerChannel } from '../platform/worker-channel';
 import { StationWorkerClient, type StationCalls, type StationNotices } from './station-channel';
-import {
-  StationCore,
-  StationRecords,
-  type ConversionInputs,
-  type DownloadRequest,
-  type StationWork,
-} from './station-core';
+import type { ConversionInputs, DownloadRequest, StationWork } from './station-core';
 
-/** The station work on the main thread, for when no worker can start. */
-export function inlineStationWork(store: BatchRecordStore, http: HttpClient): StationWork {
-  const core = new StationCore(new StationRecords(store), http);
-  return {
-    records: core.records,
-    download: (request, inputs, arrived) => core.download(request, inputs, arrived),
-    mapPoints: () => core.mapPoints(),
-    storeStations: (list, form) => core.records.setStations(list, form),
-  };
-}
+/** The station work on the main thread, made (or loaded and made) when no worker can start. */
+export type InlineStationWork = () => StationWork | Promise<StationWork>;
 
 /**
  * The station work in a worker when one starts, else on the main thread with the same code and results, and the
@@ -42,7 +27,7 @@ export class StationPipeline implements StationDownloads {
   /** The worker's side, once it is up: it keeps the points of the lists it sent, also after the worker is gone. */
   private client: StationWorkerClient | null = null;
 
-  constructor(startWorker: (() => Worker) | null, inline: () => StationWork) {
+  constructor(startWorker: (() => Worker) | null, inline: InlineStationWork) {
     this.work = startWorker ? this.start(startWorker, inline) : Promise.resolve(inline());
     const through: RecordStore = {
       get: async <T>(key: string) => (await this.work).records.get<T>(key),
@@ -97,7 +82,7 @@ export class StationPipeline implements StationDownloads {
     return this.records.setWith(RecordKey.stations, list, async () => (await this.work).storeStations(list, form));
   }
 
-  private start(startWorker: () => Worker, inline: () => StationWork): Promise<StationWork> {
+  private start(startWorker: () => Worker, inline: InlineStationWork): Promise<StationWork> {
     const channel = new WorkerChannel<StationCalls, StationNotices>(startWorker, {
       name: 'station worker',
       instead: 'stations are prepared on the main thread',

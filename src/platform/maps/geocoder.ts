@@ -4,14 +4,10 @@
  * service when one is configured.
  */
 import { log } from '../log';
-import { getName, registerLocale } from 'i18n-iso-countries/index.js';
-import english from 'i18n-iso-countries/langs/en.json' with { type: 'json' };
 import type { Position } from '../geolocation';
 import type { HttpClient } from '../http';
 import { HttpError } from '../http';
 import type { GeocodeRequest, GeocoderReply, GeocoderResult, GeocoderStatus } from './types';
-
-registerLocale(english);
 
 export interface GeocoderSettings {
   /** Address of a geocoding service for address search; empty: none. */
@@ -22,10 +18,18 @@ export interface GeocoderSettings {
 
 /** The country borders, a large module of their own, loaded on the first lookup of a position. */
 const borders = () => import('./country-lookup');
+/** The English name of a country code, or else the given name, or else the code. */
+type CountryNamer = (code: string, otherName?: string | null) => string;
 
-/** The English name of a country code, for the long name of a result (else the given name, else the code). */
-export function countryName(code: string, otherName: string | null = null): string {
-  return getName(code, 'en') ?? otherName ?? code;
+/** The English country names, loaded with the first result; should they fail to load, the codes stand in. */
+function englishNames(): Promise<CountryNamer> {
+  return import('./english-country-names').then(
+    ({ countryName }) => countryName,
+    (failure: unknown) => {
+      log.warn('The English country names could not be loaded', failure);
+      return (code: string, otherName: string | null = null) => otherName ?? code;
+    },
+  );
 }
 
 /** Reverse lookup: the country of the position (its land or its coastal waters), as one result; none at sea. */
@@ -33,7 +37,7 @@ export async function reverseGeocode(location: Position): Promise<GeocoderReply>
   if (!Number.isFinite(location?.lat) || !Number.isFinite(location?.lng) || Math.abs(location.lat) > 90) {
     return { status: 'INVALID_REQUEST', results: [] };
   }
-  const { countryAtPosition } = await borders();
+  const [{ countryAtPosition }, countryName] = await Promise.all([borders(), englishNames()]);
   const found = countryAtPosition(location.lat, location.lng);
   if (!found) return { status: 'ZERO_RESULTS', results: [] };
   const code = found.code;
@@ -68,7 +72,7 @@ export const MAX_SEARCH_RESULTS = 50;
  * Converts a search reply into results, the first MAX_SEARCH_RESULTS usable hits in the service's order; hits
  * without a usable position are left out. Null: not a reply.
  */
-export function searchReplyToResults(reply: unknown): GeocoderResult[] | null {
+export function searchReplyToResults(reply: unknown, countryName: CountryNamer): GeocoderResult[] | null {
   if (!Array.isArray(reply)) return null;
   const results: GeocoderResult[] = [];
   for (const hit of reply as SearchHit[]) {
@@ -145,7 +149,7 @@ export class KitGeocoder {
       );
       return { status, results: [] };
     }
-    const results = searchReplyToResults(reply);
+    const results = searchReplyToResults(reply, await englishNames());
     if (results === null) {
       log.warn('Address search failed: the service answered in an unknown shape');
       return { status: 'UNKNOWN_ERROR', results: [] };

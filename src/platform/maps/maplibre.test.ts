@@ -67,6 +67,27 @@ describe('createMap without WebGL (as in this test browser)', () => {
     expect(element.textContent).toBe('');
   });
 
+  it('tells of the first frame once: when the first map is done, not before and not for a later map', async () => {
+    const firstFrame = vi.fn();
+    const maps = new MapLibreKit({
+      settings: { mapStyle: '', mapsKey: '', geocoder: '' },
+      http: new FakeHttp(),
+      firstFrame,
+    });
+    const element = document.createElement('div');
+    document.body.append(element);
+    const first = maps.createMap(element, { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null });
+    await Promise.resolve();
+    expect(firstFrame).not.toHaveBeenCalled();
+    await first.whenLoaded();
+    await Promise.resolve();
+    expect(firstFrame).toHaveBeenCalledTimes(1);
+    await maps.createMap(element, { zoom: 12, mapTypeId: 'roadmap', styles: [], center: null }).whenLoaded();
+    await maps.createMap('nowhere', { zoom: 3, mapTypeId: 'roadmap', styles: [] }).whenLoaded();
+    await Promise.resolve();
+    expect(firstFrame).toHaveBeenCalledTimes(1);
+  });
+
   it('does not throw for an element that is not there', () => {
     expect(() => kit().createMap('nowhere', { zoom: 3, mapTypeId: 'roadmap', styles: [] })).not.toThrow();
   });

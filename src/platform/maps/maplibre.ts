@@ -141,6 +141,8 @@ export interface MapLibreKitDeps {
   scaleUnits?: ScaleUnits;
   /** The note an element shows where no map can be drawn, in the language shown; UNAVAILABLE_TEXT without one. */
   unavailableText?: () => string;
+  /** Told once, when the first map made has drawn its first complete frame (or could not be drawn at all). */
+  firstFrame?: () => void;
 }
 
 export type ScaleUnit = 'metric' | 'imperial';
@@ -162,6 +164,7 @@ export class MapLibreKit implements MapsKit {
   private readonly tiles: MapTiles;
   private readonly scaleUnits: ScaleUnits;
   private readonly unavailableText: () => string;
+  private firstFrame: (() => void) | null;
 
   constructor({
     settings,
@@ -171,7 +174,9 @@ export class MapLibreKit implements MapsKit {
     tileWorker = null,
     scaleUnits = METRIC_SCALE,
     unavailableText = () => UNAVAILABLE_TEXT,
+    firstFrame,
   }: MapLibreKitDeps) {
+    this.firstFrame = firstFrame ?? null;
     this.scaleUnits = scaleUnits;
     this.unavailableText = unavailableText;
     this.settings = settings;
@@ -188,6 +193,18 @@ export class MapLibreKit implements MapsKit {
    * element) the element shows UNAVAILABLE_TEXT and the returned view does nothing.
    */
   createMap(target: HTMLElement | string, options: MapOptions): MapView {
+    const view = this.makeMap(target, options);
+    if (this.firstFrame) void view.whenLoaded().then(() => this.tellFirstFrame());
+    return view;
+  }
+
+  private tellFirstFrame(): void {
+    const tell = this.firstFrame;
+    this.firstFrame = null;
+    tell?.();
+  }
+
+  private makeMap(target: HTMLElement | string, options: MapOptions): MapView {
     if (typeof target === 'string') {
       const found = typeof document === 'undefined' ? null : document.getElementById(target);
       if (!found) {
