@@ -219,6 +219,8 @@ function afterFirstScreen(): void {
   // A first screen other than the home map is drawn by now; leaving the first screen ends the start too.
   if (router.currentRoute.value.name !== 'home') startOver();
   router.afterEach(() => startOver());
+  // A map whose style never arrives draws no frame: the offline app and the notices' code come all the same.
+  setTimeout(() => startOver(), 15_000);
   void started.then(afterStart);
   // The legal page and the terms, kept before they are first opened.
   void prefetchPosts(keptPosts, (id) => sharedBootstrap.getPost(id), ports.network);
