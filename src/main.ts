@@ -51,6 +51,7 @@ import { AreaPoints } from './stations/area-points';
 import { NO_PHONE_SHELL } from './platform/phone-shell';
 import { CapacitorPhoneShell } from './platform/phone-shell-capacitor';
 import { log } from './platform/log';
+import { nextTask } from './platform/next-task';
 import { PhoneShellKey } from './shell/back-button';
 import { offerUpdates } from './shell/update-notice';
 import { prefetchPosts } from './content/prefetch-posts';
@@ -210,6 +211,7 @@ setTimeout(() => {
   void languageReady.finally(() => {
     app.mount('#app');
     shellMounted();
-    void router.isReady().then(afterFirstScreen, afterFirstScreen);
+    // In a task after the first screen's: it would only lengthen it.
+    void router.isReady().then(nextTask, nextTask).then(afterFirstScreen);
   });
 }, 0);
