@@ -7,7 +7,8 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 /*
  * The layers of src/, lowest first: a folder may import from the folders before it, never from one after it, so
- * arrows point one way (ARCHITECTURE.md tells what each folder owns). main.ts and router.ts stand above them all.
+ * arrows point one way (ARCHITECTURE.md tells what each folder owns). boot.ts (the page's entry), main.ts and
+ * router.ts stand above them all.
  */
 const LAYERS = [
   'platform',
@@ -23,7 +24,7 @@ const LAYERS = [
 ];
 const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   target: `./src/${layer}`,
-  from: [...LAYERS.slice(i + 1).map((above) => `./src/${above}`), './src/main.ts', './src/router.ts'],
+  from: [...LAYERS.slice(i + 1).map((above) => `./src/${above}`), './src/boot.ts', './src/main.ts', './src/router.ts'],
   message: `${layer}/ sits below these folders and must not import from them.`,
 }));
 

@@ -68,6 +68,50 @@ function contentPolicyTag(settings: Settings): Plugin {
 }
 
 /**
+ * Links from the page every file of the start's steps (the chunks the entry imports one after the other, with
+ * their imports and styles), so all are fetched at once beside the entry: only their evaluation waits its turn,
+ * and their styles hold the first paint as the entry's own do.
+ */
+function startStepLinks(): Plugin {
+  let base = '/';
+  return {
+    name: 'amperlyn-start-steps',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle, chunk }) => {
+        if (!bundle || !chunk) return;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string): void => {
+          const step = bundle[file];
+          if (step?.type !== 'chunk' || scripts.has(file) || file === chunk.fileName) return;
+          scripts.add(file);
+          for (const style of step.viteMetadata?.importedCss ?? []) styles.add(style);
+          for (const imported of step.imports) visit(imported);
+        };
+        // What the entry imports statically Vite links already.
+        for (const file of chunk.imports) scripts.add(file);
+        const linked = new Set(scripts);
+        for (const file of chunk.dynamicImports) visit(file);
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...styles].map((file) => link('stylesheet', file)),
+          ...[...scripts].filter((file) => !linked.has(file)).map((file) => link('modulepreload', file)),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * `__OFFLINE_APP__`: true in a build, which alone has the service worker (also when a test runner builds it, as
  * the browser tests do: there Vite's PROD flag follows the runner's NODE_ENV).
  */
@@ -88,6 +132,7 @@ export default defineConfig({
     ioniconsOneByOne(),
     offlineAppFlag(),
     contentPolicyTag(settings),
+    startStepLinks(),
     // The offline app shell: a service worker of the production build, registered by the app (main.ts).
     VitePWA({
       registerType: 'prompt',

@@ -1,23 +1,10 @@
-// The maps kit loads before the app's own code, so maps, geocoding and distances are at hand on the first screen.
-import 'maplibre-gl/dist/maplibre-gl.css';
+// The composition root, evaluated in its own step of the start (boot.ts), after MapLibre, Vue and Ionic.
 import { MapLibreKit } from './platform/maps/maplibre';
 import { startTileWorker } from './platform/maps/start-tile-worker';
 
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-// Of Ionic's utility classes only the padding and text-alignment ones are used.
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
-// Follows the system's light or dark setting; the app's palette below takes precedence for its own names.
-import '@ionic/vue/css/palettes/dark.system.css';
-import './theme/theme.css';
-import './theme/alerts.css';
-import './theme/app.css';
 
 import AppShell from './shell/AppShell.vue';
 import { createAppRouter } from './router';
@@ -63,6 +50,7 @@ import { AreaPoints } from './stations/area-points';
 import { NO_PHONE_SHELL } from './platform/phone-shell';
 import { CapacitorPhoneShell } from './platform/phone-shell-capacitor';
 import { log } from './platform/log';
+import { nextTask } from './platform/next-task';
 import { PhoneShellKey } from './shell/back-button';
 import { offerUpdates } from './shell/update-notice';
 import { prefetchPosts } from './content/prefetch-posts';
@@ -71,9 +59,9 @@ import { scaleUnits, startDistanceUnit } from './core/distance';
 import { SystemLanguage } from './platform/language-adapter';
 
 const router = createAppRouter();
-// The start is cut into tasks so none holds the page for long: the bundle is evaluated in one, the shell mounted
-// in the next, and the first screen (its map included) built in a task after that: the router's first navigation
-// is held until the shell is up.
+// The start is cut into tasks so none holds the page for long: the bundle is evaluated in steps (boot.ts), the
+// shell mounted in a task after them, and the first screen built in tasks of its own after that (the screens draw
+// their later parts and the map in further tasks): the router's first navigation is held until the shell is up.
 let shellMounted: () => void = () => undefined;
 const shellUp = new Promise<void>((ok) => (shellMounted = ok));
 let firstNavigation = true;
@@ -244,6 +232,7 @@ setTimeout(() => {
   void languageReady.finally(() => {
     app.mount('#app');
     shellMounted();
-    void router.isReady().then(afterFirstScreen, afterFirstScreen);
+    // In a task after the first screen's: it would only lengthen it.
+    void router.isReady().then(nextTask, nextTask).then(afterFirstScreen);
   });
 }, 0);

@@ -24,6 +24,13 @@ import { ICON_NAMES, icon } from '../platform/icons';
 import { NO_PHONE_SHELL, type PhoneShell } from '../platform/phone-shell';
 import { PhoneShellKey } from './back-button';
 
+// Holds the shell's next tasks back when a test asks, as a busy start would.
+const tasks = vi.hoisted(() => ({ held: false }));
+vi.mock('../platform/next-task', async (original) => {
+  const real = await original<typeof import('../platform/next-task')>();
+  return { nextTask: () => (tasks.held ? new Promise<void>(() => undefined) : real.nextTask()) };
+});
+
 /** The station list service that the last screen inside the shell was given. */
 let seenBootstrap: AppBootstrap | undefined;
 
@@ -47,6 +54,7 @@ routes.push({ path: '/page/:id', component: screen('page') });
 let wrapper: VueWrapper | null = null;
 
 afterEach(async () => {
+  tasks.held = false;
   // A menu left open would hold the next test's menu back.
   await menuController.close(MENU_ID).catch(() => undefined);
   wrapper?.unmount();
@@ -193,6 +201,17 @@ describe('menu head', () => {
     await find(shell.wrapper, 'head-guest').trigger('click');
     await settle(shell.records);
     expect(shell.router.currentRoute.value.path).toBe('/login');
+  });
+});
+
+describe('menu content', () => {
+  it('is drawn as the menu opens when its own task has not come yet', async () => {
+    tasks.held = true;
+    const shell = await setup();
+    expect(shell.wrapper.find('ion-menu ion-content').exists()).toBe(false);
+    fire(shell.wrapper.get('ion-menu').element, 'ionWillOpen');
+    await flushPromises();
+    expect(textIn(find(shell.wrapper, 'head-guest').element)).toBe('Guest Account');
   });
 });
 

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { Topic } from '../core/topics';
-import { formatNumber, language, t, tc } from '../core/i18n';
+import { t, tc } from '../core/i18n';
 import type { EventBus } from '../platform/event-bus';
 import type { NetworkPort } from '../platform/network';
 import type { DownloadProgress } from './station-store';
@@ -9,17 +9,7 @@ import type { DownloadProgress } from './station-store';
 export function progressText(progress: DownloadProgress | null): string | null {
   if (!progress || progress.stage === 'ended') return null;
   if (progress.stage === 'downloading') return t('download.downloading');
-  const count = language() === 'en' ? grouped(progress.count) : formatNumber(progress.count);
-  return tc('download.preparing', progress.count, { count });
-}
-
-/**
- * A count with its digits in threes ("47,468"), as the English number format writes it: made here because a
- * page's first number format takes a phone's main thread tens of milliseconds, in the task a list arrives in.
- */
-function grouped(count: number): string {
-  if (!Number.isSafeInteger(count) || count < 0) return count.toLocaleString('en');
-  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return tc('download.preparing', progress.count);
 }
 
 /**

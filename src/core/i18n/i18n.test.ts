@@ -86,6 +86,18 @@ describe('the language shown', () => {
     expect(['Örebro', 'Zürich', 'Oslo'].sort(collator().compare)).toEqual(['Örebro', 'Oslo', 'Zürich']);
   });
 
+  it('writes numbers in English as its number format does', async () => {
+    await showLanguage('en');
+    for (const value of [0, 7, 999, 1000, 47468, 1234567, Number.MAX_SAFE_INTEGER, -1234, 1234.5, 1e21, NaN])
+      expect(formatNumber(value)).toBe(new Intl.NumberFormat('en').format(value));
+    expect(formatNumber(0.256, { style: 'percent' })).toBe('26%');
+  });
+
+  it('takes a count text given beside the count', async () => {
+    await showLanguage('de');
+    expect(tc('settings.stations', 2, { count: 'zwei' })).toBe('zwei Ladestationen');
+  });
+
   it('lets the later of two choices win while the first still loads', async () => {
     const first = showLanguage('it');
     const second = showLanguage('es');

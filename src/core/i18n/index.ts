@@ -50,9 +50,12 @@ export function t(key: MessageKey, values: MessageValues = {}): string {
   return composer.t(key, values);
 }
 
-/** The text of a key with forms by count ("1 station", "2 stations"); `{count}` is the count. */
+/**
+ * The text of a key with forms by count ("1 station", "2 stations"); `{count}` is the count as the language writes
+ * it, unless `values` gives it.
+ */
 export function tc(key: MessageKey, count: number, values: MessageValues = {}): string {
-  return composer.t(key, { count: formatNumber(count), ...values }, count);
+  return composer.t(key, 'count' in values ? values : { count: formatNumber(count), ...values }, count);
 }
 
 /** The language shown. */
@@ -114,8 +117,15 @@ export async function startLanguage(flags: FlagStore, languages: DeviceLanguage)
 
 // Numbers, dates and sorting in the language shown.
 
+/**
+ * A whole number in English is grouped here ("47,468"), as the English number format writes it: a page's first
+ * number format takes a phone's main thread tens of milliseconds, in the task that a list of stations arrives in.
+ */
 export function formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
-  return new Intl.NumberFormat(language(), options).format(value);
+  const shown = language();
+  if (shown === 'en' && !options && Number.isSafeInteger(value) && value >= 0)
+    return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return new Intl.NumberFormat(shown, options).format(value);
 }
 
 export function formatDate(value: Date, options?: Intl.DateTimeFormatOptions): string {

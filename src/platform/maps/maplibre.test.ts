@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttp } from '../../test-support/fakes';
-import { MapLibreKit, UNAVAILABLE_TEXT, withKey } from './maplibre';
+import { FakeHttp, FakeMapView } from '../../test-support/fakes';
+import { DeferredMapView, MapLibreKit, UNAVAILABLE_TEXT, withKey } from './maplibre';
+import type { MapPadding } from './types';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -90,6 +91,86 @@ describe('createMap without WebGL (as in this test browser)', () => {
 
   it('does not throw for an element that is not there', () => {
     expect(() => kit().createMap('nowhere', { zoom: 3, mapTypeId: 'roadmap', styles: [] })).not.toThrow();
+  });
+});
+
+/** A map that tells, in one list, what was done on it and in which order. */
+class RecordingMap extends FakeMapView {
+  constructor(readonly done: string[]) {
+    super('map', { zoom: 12, mapTypeId: 'roadmap', styles: [] }, true);
+  }
+  setCenter(position: { lat: number; lng: number }, zoom?: number): void {
+    this.done.push(`center ${position.lat}`);
+    super.setCenter(position, zoom);
+  }
+  setPadding(padding: MapPadding): void {
+    this.done.push('padding');
+    super.setPadding(padding);
+  }
+  resize(): void {
+    this.done.push('resize');
+    super.resize();
+  }
+  remove(): void {
+    this.done.push('remove');
+    super.remove();
+  }
+}
+
+const aTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+const PADDING = { top: 1, right: 2, bottom: 3, left: 4 };
+
+describe('a map made in a task of its own', () => {
+  it('is finished, then given what was asked before, in order, in the task after the one that made it', async () => {
+    const done: string[] = [];
+    const deferred = new DeferredMapView(
+      () => {
+        done.push('made');
+        return new RecordingMap(done);
+      },
+      () => done.push('finished'),
+    );
+    deferred.setCenter({ lat: 1, lng: 0 });
+    deferred.setPadding(PADDING);
+    deferred.resize();
+    expect(done).toEqual([]);
+    await aTask();
+    expect(done).toEqual(['made']);
+    await deferred.whenLoaded();
+    expect(done).toEqual(['made', 'finished', 'center 1', 'padding', 'resize']);
+    // Made and given its calls: what is asked now is done at once.
+    deferred.setCenter({ lat: 2, lng: 0 });
+    expect(done.at(-1)).toBe('center 2');
+  });
+
+  it('keeps the order when a call it passes on asks for another', async () => {
+    const done: string[] = [];
+    let deferred: DeferredMapView | null = null;
+    const map = new RecordingMap(done);
+    map.setCenter = (position) => {
+      done.push(`center ${position.lat}`);
+      // As a listener of the move would, while the calls asked before are still being done.
+      if (position.lat === 1) deferred!.setCenter({ lat: 3, lng: 0 });
+    };
+    deferred = new DeferredMapView(() => map);
+    deferred.setCenter({ lat: 1, lng: 0 });
+    deferred.resize();
+    await deferred.whenLoaded();
+    expect(done).toEqual(['center 1', 'resize', 'center 3']);
+  });
+
+  it('removed between its making and its calls: the map goes and nothing more is done on it', async () => {
+    const done: string[] = [];
+    const finish = vi.fn();
+    const deferred = new DeferredMapView(() => new RecordingMap(done), finish);
+    deferred.setPadding(PADDING);
+    await aTask();
+    deferred.remove();
+    deferred.resize();
+    await expect(deferred.whenLoaded()).resolves.toBeUndefined();
+    await aTask();
+    expect(done).toEqual(['remove']);
+    expect(finish).not.toHaveBeenCalled();
   });
 });
 

@@ -5,7 +5,15 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 // The worker is loaded by address; bundlers move the library away from the file it would look beside.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { LngLatBounds, Map as MapLibreMap, Marker, ScaleControl, addProtocol, setWorkerUrl } from 'maplibre-gl';
+import {
+  AttributionControl,
+  LngLatBounds,
+  Map as MapLibreMap,
+  Marker,
+  ScaleControl,
+  addProtocol,
+  setWorkerUrl,
+} from 'maplibre-gl';
 import type {
   CircleLayerSpecification,
   ErrorEvent,
@@ -215,23 +223,28 @@ export class MapLibreKit implements MapsKit {
     }
     const element = target;
     return markRaw(
-      new DeferredMapView(() => {
-        try {
-          return new MapLibreView(
-            element,
-            options,
-            this.settings,
-            this.credit,
-            this.appearance,
-            this.tiles,
-            this.scaleUnits,
-          );
-        } catch (error) {
-          log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
-          showUnavailable(element, this.unavailableText());
-          return new UnavailableMapView();
-        }
-      }),
+      new DeferredMapView(
+        () => {
+          try {
+            return new MapLibreView(
+              element,
+              options,
+              this.settings,
+              this.credit,
+              this.appearance,
+              this.tiles,
+              this.scaleUnits,
+            );
+          } catch (error) {
+            log.warn(`Map unavailable: ${error instanceof Error ? error.message : String(error)}`);
+            showUnavailable(element, this.unavailableText());
+            return new UnavailableMapView();
+          }
+        },
+        (made) => {
+          if (made instanceof MapLibreView) made.finish();
+        },
+      ),
     );
   }
 
@@ -284,22 +297,35 @@ export class UnavailableMapView implements MapView {
 /**
  * A map handed out at once and made in a task of its own: MapLibre's constructor is most of a screen's first
  * task (tens of milliseconds, several times that on a slow phone), so the screen is mounted and painted first
- * and neither task blocks input for long. What is asked of the map meanwhile is done, in order, once it exists.
+ * and neither task blocks input for long. The map's style and controls (`finish`) and what is asked of the map
+ * meanwhile, in order, follow in the task after the one that made it: they take tens of milliseconds more on such
+ * a phone (a size is a layout of the page), which beside the constructor would make one long task again.
  */
-class DeferredMapView implements MapView {
+export class DeferredMapView implements MapView {
   private view: MapView | null = null;
+  /** The map once made, before what was asked meanwhile has been done on it. */
+  private made: MapView | null = null;
   private removed = false;
   private readonly pending: Array<(view: MapView) => void> = [];
-  private readonly made: Promise<MapView | null>;
+  private readonly ready: Promise<MapView | null>;
 
-  constructor(make: () => MapView) {
-    this.made = new Promise((resolve) => {
+  constructor(make: () => MapView, finish: (made: MapView) => void = () => undefined) {
+    this.ready = new Promise((resolve) => {
       setTimeout(() => {
         if (this.removed) return resolve(null);
-        const view = make();
-        this.view = view;
-        for (const call of this.pending.splice(0)) call(view);
-        resolve(view);
+        const made = make();
+        this.made = made;
+        setTimeout(() => {
+          if (this.removed) return resolve(null);
+          try {
+            finish(made);
+            // A call asked for while the earlier ones run joins the end of the queue, so the order holds.
+            while (this.pending.length > 0) this.pending.shift()!(made);
+          } finally {
+            this.view = made;
+            resolve(made);
+          }
+        }, 0);
       }, 0);
     });
   }
@@ -343,7 +369,7 @@ class DeferredMapView implements MapView {
     this.call((view) => view.fitTo(points));
   }
   whenLoaded(): Promise<void> {
-    return this.made.then((view) => view?.whenLoaded());
+    return this.ready.then((view) => view?.whenLoaded());
   }
   resize(): void {
     this.call((view) => view.resize());
@@ -351,7 +377,7 @@ class DeferredMapView implements MapView {
   remove(): void {
     this.removed = true;
     this.pending.length = 0;
-    this.view?.remove();
+    this.made?.remove();
   }
 }
 
@@ -385,15 +411,17 @@ class MapLibreView implements MapView {
   /** Counts the changes of the station data put on the map, so only the latest one earns the drawn mark. */
   private stationVersion = 0;
   private onStationTap: ((id: string) => void) | undefined;
+  private readonly interactive: boolean;
+  private finished = false;
 
   constructor(
     element: HTMLElement,
     private readonly options: MapOptions,
     private readonly settings: MapsKitSettings,
-    credit: string,
+    private readonly credit: string,
     appearance: Appearance,
     private readonly tiles: MapTiles,
-    scaleUnits: ScaleUnits,
+    private readonly scaleUnits: ScaleUnits,
   ) {
     this.scheme = appearance.scheme();
     this.colors = this.colorsOf(this.scheme);
@@ -404,29 +432,22 @@ class MapLibreView implements MapView {
     const rules = options.styles ?? [];
     const hasCenter = finitePosition(options.center);
     this.placed = hasCenter;
-    const interactive = options.interactive ?? true;
+    this.interactive = options.interactive ?? true;
     // Throws when no WebGL 2 context can be made; createMap turns that into the unavailable view.
     this.map = new MapLibreMap({
       container: element,
-      style: this.remoteStyle ?? offlineStyle(rules, this.scheme),
       // Without a centre a zoom means nothing: show the world until someone centres the map.
       center: hasCenter ? [options.center!.lng, options.center!.lat] : [0, 20],
       zoom: hasCenter ? options.zoom : 1,
-      interactive,
-      // Open at first, folded into its button once the map is moved.
-      attributionControl: { compact: true, customAttribution: credit || undefined },
+      interactive: this.interactive,
+      // The style, the credit and the scale bar come in finish, in a task of their own.
+      attributionControl: false,
       transformStyle: this.remoteStyle ? (_previous, next) => this.styled(next, rules) : undefined,
       transformRequest: this.transformRequest(),
       // The only symbols the app draws are the cluster counts, which never collide; a fade would only cross-fade
       // two numbers over one cluster each time new points come, and hold 'idle' back until it is over.
       fadeDuration: 0,
     });
-    // Stacked over the attribution, which on a phone is as wide as the map while it is open.
-    if (interactive) {
-      const scale = new ScaleControl({ maxWidth: 96, unit: scaleUnits.unit() });
-      this.map.addControl(scale, 'bottom-right');
-      this.stopScale = scaleUnits.onChange((unit) => scale.setUnit(unit));
-    }
     this.listen();
     this.stopAppearance = appearance.onChange((scheme) => this.setScheme(scheme));
     if (this.remoteStyle) {
@@ -435,6 +456,24 @@ class MapLibreView implements MapView {
         () => this.fallBack(`did not load within ${STYLE_DEADLINE_MS / 1000} s`),
         STYLE_DEADLINE_MS,
       );
+    }
+  }
+
+  /**
+   * The style, the credit and the scale bar, once, in the task after the constructor's: its style's request (and
+   * the style's workers) and the controls would make the constructor's task longer still on a slow phone.
+   */
+  finish(): void {
+    if (this.removed || this.finished) return;
+    this.finished = true;
+    this.map.setStyle(this.remoteStyle ?? offlineStyle(this.options.styles ?? [], this.scheme));
+    // Open at first, folded into its button once the map is moved.
+    this.map.addControl(new AttributionControl({ compact: true, customAttribution: this.credit || undefined }));
+    // Stacked over the attribution, which on a phone is as wide as the map while it is open.
+    if (this.interactive) {
+      const scale = new ScaleControl({ maxWidth: 96, unit: this.scaleUnits.unit() });
+      this.map.addControl(scale, 'bottom-right');
+      this.stopScale = this.scaleUnits.onChange((unit) => scale.setUnit(unit));
     }
   }
 
