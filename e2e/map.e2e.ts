@@ -221,6 +221,13 @@ describe('the stations on the map', () => {
     await page.locator('[data-test="legend-toggle"]').click();
     const key = page.locator('[data-test="legend-key"]');
     expect(await key.innerText()).toMatch(/Public access[\s\S]*Out of service[\s\S]*You/);
+    // The lines over the map go under the open key, not behind it.
+    await context.setOffline(true);
+    const chip = page.locator('.offline-chip');
+    await chip.waitFor(WAIT);
+    const keyBox = (await key.boundingBox())!;
+    expect((await chip.boundingBox())!.y).toBeGreaterThanOrEqual(keyBox.y + keyBox.height);
+    await context.setOffline(false);
     await context.close();
   });
 

@@ -131,6 +131,8 @@ export class KitGeocoder {
     if (!service) return { status: 'REQUEST_DENIED', results: [] };
     const text = typeof address === 'string' ? address.trim() : '';
     if (!text) return { status: 'INVALID_REQUEST', results: [] };
+    // Loaded while the request is out, so the reply is listed as soon as it is read.
+    const names = englishNames();
     let reply: unknown;
     try {
       reply = await this.http.get(service, {
@@ -149,7 +151,7 @@ export class KitGeocoder {
       );
       return { status, results: [] };
     }
-    const results = searchReplyToResults(reply, await englishNames());
+    const results = searchReplyToResults(reply, await names);
     if (results === null) {
       log.warn('Address search failed: the service answered in an unknown shape');
       return { status: 'UNKNOWN_ERROR', results: [] };
