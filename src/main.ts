@@ -35,6 +35,7 @@ import { FetchHttpClient } from './platform/http-fetch';
 import { CapacitorPlatform } from './platform/platform-capacitor';
 import { DeviceGeolocation } from './platform/geolocation-adapter';
 import { IonicNotices, preloadNotices } from './platform/notices-ionic';
+import { preloadCountryNames } from './platform/maps/geocoder';
 import { WindowSystem } from './platform/system-adapter';
 import { DeviceShare } from './platform/share-adapter';
 import { CapacitorNetwork } from './platform/network-capacitor';
@@ -225,6 +226,7 @@ function afterStart(): void {
   }
   // A notice may have to open after the network has gone (before the service worker holds the files).
   preloadNotices();
+  preloadCountryNames();
 }
 
 // Mounted in a task after the bundle's evaluation; the first screen follows in a task of its own (above).

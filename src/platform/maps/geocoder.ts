@@ -32,6 +32,11 @@ function englishNames(): Promise<CountryNamer> {
   );
 }
 
+/** Loads the English names now, once the start is over, so a first place search lists its hits at once. */
+export function preloadCountryNames(): void {
+  void englishNames();
+}
+
 /** Reverse lookup: the country of the position (its land or its coastal waters), as one result; none at sea. */
 export async function reverseGeocode(location: Position): Promise<GeocoderReply> {
   if (!Number.isFinite(location?.lat) || !Number.isFinite(location?.lng) || Math.abs(location.lat) > 90) {
