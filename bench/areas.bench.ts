@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium as playwright, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, freePort } from '../e2e/chromium';
-import { figure, median, note } from './measure';
+import { PHONE, figure, median, note } from './measure';
 import { buildApp, serve } from './serve';
 
 const ROUNDS = Number(process.env.BENCH_AREAS_ROUNDS) || 5;
@@ -24,16 +24,6 @@ const STUCK_MS = 240_000;
 const LONDON = { lat: 51.5074, lng: -0.1278 };
 const TOWN = 'Newcastle upon Tyne';
 const GOAL = 1.5;
-// Service workers blocked: a built app's worker precaches the whole app beside the figures measured; the content
-// policy bypassed, as it refuses the evaluated waits of the measuring script (the browser tests hold the policy).
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 1,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block' as const,
-  bypassCSP: true,
-};
 
 // From navigation start: when the map last came to rest (its data-center changes on each 'moveend'), when the
 // area request left, and when the map first counted more points than the download's.

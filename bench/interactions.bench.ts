@@ -18,7 +18,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { figure, median, note } from './measure';
+import { PHONE, figure, median, note } from './measure';
 
 const STATIONS = Number(process.env.BENCH_INTERACTIONS_STATIONS) || 50_000;
 const ROUNDS = Number(process.env.BENCH_INTERACTIONS_ROUNDS) || 5;
@@ -474,13 +474,7 @@ const served = await startAppWithSite({
 });
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    bypassCSP: true,
-  });
+  const context = await browser.newContext(PHONE);
   // tsx keeps function names with a helper that the page lacks; functions handed to evaluate() need it there.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript({

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { keyMatches, normalizeText, searchKey, searchWords, StationSearch } from '../src/browse/search';
 import type { StationRecord } from '../src/stations/records';
-import { gc, median } from './measure';
+import { PHONE, gc, median } from './measure';
 
 const STATIONS = Number(process.env.BENCH_LIST_STATIONS) || 50_000;
 const root = resolve(import.meta.dirname, '..');
@@ -193,13 +193,7 @@ async function rowFigures(): Promise<void> {
   const browser = await launchBrowser();
 
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-      bypassCSP: true,
-    });
+    const context = await browser.newContext(PHONE);
     // tsx keeps function names with a helper that the page lacks; functions handed to evaluate() need it there.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     // A country to download: the app never picks one on its own.

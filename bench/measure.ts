@@ -44,3 +44,17 @@ export function figure(name: string, value: number, goal: string, met: boolean, 
 export function note(text: string): void {
   console.log(`  ${text}`);
 }
+
+/**
+ * The phone the browser benchmarks open their pages on (Playwright context options). Service workers blocked: a
+ * built app's worker precaches the whole app beside the figures measured; the content policy bypassed, as it
+ * refuses the evaluated waits of the measuring script (the browser tests hold the policy).
+ */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block' as const,
+  bypassCSP: true,
+};

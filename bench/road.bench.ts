@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, freePort } from '../e2e/chromium';
-import { median } from './measure';
+import { PHONE, median } from './measure';
 import { buildApp, drawnMarks, serve } from './serve';
 
 const SIZES = (process.env.BENCH_ROAD_SIZES ?? '1000,10000,50000').split(',').map(Number);
@@ -58,17 +58,6 @@ function floorPage(url: string): string {
 </script>
 `;
 }
-
-// Service workers blocked: a built app's worker precaches the whole app beside the figures measured; the content
-// policy bypassed, as it refuses the evaluated waits of the measuring script (the browser tests hold the policy).
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 1,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block' as const,
-  bypassCSP: true,
-};
 
 async function launch(): Promise<Browser> {
   return playwright.launch({ executablePath: await chromiumPath(), headless: true, args: ARGS });

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, freePort } from '../e2e/chromium';
-import { median } from './measure';
+import { PHONE, median } from './measure';
 import { buildApp, drawnMarks, serve } from './serve';
 
 const ROUNDS = Number(process.env.BENCH_START_ROUNDS) || 5;
@@ -26,16 +26,6 @@ const STUCK_MS = 240_000;
 const HOME = { lat: 39.1, lng: -94.6 };
 const GOALS = { ratio1k: 1.5, longest: 100, longSum: 1000 };
 const THROTTLE = 4;
-// Service workers blocked: a built app's worker precaches the whole app beside the figures measured; the content
-// policy bypassed, as it refuses the evaluated waits of the measuring script (the browser tests hold the policy).
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 1,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block' as const,
-  bypassCSP: true,
-};
 
 // Marks in both pages, from navigation start: the stations drawn, and every long task.
 const MARKS = drawnMarks('__start', '[data-stations-drawn]');
