@@ -16,7 +16,7 @@ import { MemoryFlagStore, type MemoryRecordStore } from '../test-support/fakes';
 import { fakePorts } from '../test-support/ports';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { ConnectorType, StationRecord } from '../stations/records';
-import { ICON_NAMES, icon } from '../platform/icons';
+import { iconOf } from '../test-support/icons';
 import { FlagKey } from '../core/flag-keys';
 import { showLanguage } from '../core/i18n';
 import { distanceUnit } from '../core/distance';
@@ -119,7 +119,6 @@ const has = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`).exi
 /** The kW button's text as the page holds it, blanks included. */
 const kw = (w: VueWrapper) => w.get('[data-test="kw"]').element.textContent;
 /** The app's icon name of an ion-icon, by the picture it shows. */
-const iconOf = (element: Element) => ICON_NAMES.find((name) => icon(name) === (element as HTMLIonIconElement).icon);
 
 describe('SettingsPage loading states', () => {
   it.each([

@@ -30,7 +30,7 @@ import { testStationStore } from '../test-support/station-store-kit';
 import type { AppBootstrap } from '../stations/app-bootstrap';
 import type { StationRecord } from '../stations/records';
 import type { MapPoint } from '../platform/maps/types';
-import { ICON_NAMES, icon } from '../platform/icons';
+import { iconOf } from '../test-support/icons';
 
 function station(id: number | null, fields: Partial<StationRecord> = {}): StationRecord {
   return {
@@ -176,7 +176,6 @@ async function settle() {
 
 const mark = (w: VueWrapper) => w.find('[data-test="filter-on"]');
 /** The app's icon name of an ion-icon, by the picture it shows. */
-const iconOf = (element: Element) => ICON_NAMES.find((name) => icon(name) === (element as HTMLIonIconElement).icon);
 /** A setting of an Ionic element, whether Vue handed it over as a property or as an attribute. */
 const setting = (element: Element, name: string) =>
   (element as unknown as Record<string, unknown>)[name] ?? element.getAttribute(name);

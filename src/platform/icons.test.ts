@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FALLBACK_ICON, icon, ICON_NAMES } from './icons';
+import { FALLBACK_ICON, icon, iconNames } from './icons';
 
 // The names with a picture before any later screen has added its own: what the first frame can draw.
-const START_NAMES = [...ICON_NAMES];
+const START_NAMES = iconNames();
 
 // The names the screens use.
 const SCREEN_ICONS = [
@@ -45,7 +45,7 @@ describe('icon', () => {
   });
 
   it.each(SCREEN_ICONS)('"%s" has a picture of its own', (name) => {
-    expect(ICON_NAMES).toContain(name);
+    expect(iconNames()).toContain(name);
     expect(icon(name)).toMatch(/^data:image\/svg\+xml/);
     expect(icon(name)).not.toBe(FALLBACK_ICON);
   });

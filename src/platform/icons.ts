@@ -55,16 +55,14 @@ const START_ICONS: Record<string, string> = {
 
 const icons = new Map<string, string>(Object.entries(START_ICONS));
 
-/** Every icon name that has a picture of its own so far; it grows when a screen adds its own pictures. */
-export const ICON_NAMES: readonly string[] = [...icons.keys()];
+/** Every icon name that has a picture of its own so far; they grow when a screen adds its own pictures. */
+export function iconNames(): string[] {
+  return [...icons.keys()];
+}
 
 /** Adds pictures for more names (a name given twice keeps its first picture). */
 export function addIcons(more: Readonly<Record<string, string>>): void {
-  for (const [name, picture] of Object.entries(more)) {
-    if (icons.has(name)) continue;
-    icons.set(name, picture);
-    (ICON_NAMES as string[]).push(name);
-  }
+  for (const [name, picture] of Object.entries(more)) if (!icons.has(name)) icons.set(name, picture);
 }
 
 /** Shown for a name with no picture, so a mistyped name is visible but breaks nothing. */

@@ -20,7 +20,7 @@ import type { AppBootstrap } from '../stations/app-bootstrap';
 import { StationStore } from '../stations/station-store';
 import { FakeDownloads } from '../test-support/station-store-kit';
 import type { StationRecord } from '../stations/records';
-import { ICON_NAMES, icon } from '../platform/icons';
+import { iconOf } from '../test-support/icons';
 import { NO_PHONE_SHELL, type PhoneShell } from '../platform/phone-shell';
 import { PhoneShellKey } from './back-button';
 
@@ -142,7 +142,6 @@ function tap(element: Element) {
 
 const find = (w: VueWrapper, test: string) => w.find(`[data-test="${test}"]`);
 /** The app's icon name of an ion-icon, by the picture it shows. */
-const iconOf = (element: Element) => ICON_NAMES.find((name) => icon(name) === (element as HTMLIonIconElement).icon);
 
 /**
  * The text under an element, blanks kept, read from its markup: Ionic's item and label patch textContent for
